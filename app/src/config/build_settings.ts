@@ -1,0 +1,113 @@
+/**
+ * Everything that differs between builds. Values come from `VITE_*` variables at build time
+ * (see the README for the list and their defaults); nothing secret lives in the code.
+ */
+
+const env: ImportMetaEnv = import.meta.env ?? {};
+
+/** A release build is a production-mode build; development and test builds keep their tools. */
+export const isReleaseBuild: boolean = env.MODE === 'production';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return value === 'true' || value === '1';
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export interface CrashReportingOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  /** Where crash reports are posted; empty keeps them in the log only. */
+  endpoint: string;
+}
+
+export interface BuildSettings {
+  /** The content API root; see {@link resolveBaseUrl}. Empty means "the serving origin". */
+  apiBaseUrl: string;
+  installChannel: string;
+  appVersion: string;
+  buildNumber: string;
+  loggingEnabled: boolean;
+  crashReporting: CrashReportingOptions;
+  analyticsEndpoint: string;
+  wechatAppId: string;
+  weiboAppKey: string;
+  universalLink: string;
+  testDownloadUrl: string;
+}
+
+export const buildSettings: BuildSettings = {
+  apiBaseUrl: text(env.VITE_API_BASE_URL, ''),
+  installChannel: text(env.VITE_INSTALL_CHANNEL, 'huawei'),
+  appVersion: text(env.VITE_APP_VERSION, '0.0.0'),
+  buildNumber: text(env.VITE_APP_BUILD_NUMBER, '1'),
+  loggingEnabled: flag(env.VITE_LOGGING, !isReleaseBuild),
+  crashReporting: {
+    apiKey: text(env.VITE_CRASH_API_KEY, ''),
+    appId: text(env.VITE_CRASH_APP_ID, ''),
+    messagingSenderId: text(env.VITE_CRASH_MESSAGING_SENDER_ID, ''),
+    projectId: text(env.VITE_CRASH_PROJECT_ID, ''),
+    storageBucket: text(env.VITE_CRASH_STORAGE_BUCKET, ''),
+    endpoint: text(env.VITE_CRASH_ENDPOINT, '/collect/crashes'),
+  },
+  analyticsEndpoint: text(env.VITE_ANALYTICS_ENDPOINT, '/collect/events'),
+  wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
+  weiboAppKey: text(env.VITE_WEIBO_APP_KEY, ''),
+  universalLink: text(env.VITE_UNIVERSAL_LINK, ''),
+  testDownloadUrl: text(env.VITE_TEST_DOWNLOAD_URL, ''),
+};
+
+const API_SUFFIX = '/api/v1/';
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Checks a base address: it must be absolute, end in "/api/v1/", and use https unless it points
+ * at this machine. Returns the address or throws an error that says what is wrong.
+ */
+export function validateBaseUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`API base address "${address}" is not an absolute URL`);
+  }
+  if (!url.pathname.endsWith(API_SUFFIX) || url.search !== '' || url.hash !== '') {
+    throw new Error(`API base address "${address}" must end in "${API_SUFFIX}"`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new Error(
+      `API base address "${address}" must use https (plain http is only allowed on a loopback address)`,
+    );
+  }
+  return address;
+}
+
+/**
+ * The base address in force: the configured one, or else the origin that served the app followed
+ * by "/api/v1/", so a build served by the reference server needs no configuration.
+ */
+export function resolveBaseUrl(configured: string, servingOrigin: string | undefined): string {
+  if (configured !== '') return validateBaseUrl(configured);
+  if (servingOrigin === undefined || servingOrigin === 'null') {
+    throw new Error('API base address is not configured and the app has no serving origin');
+  }
+  return validateBaseUrl(servingOrigin.replace(/\/+$/, '') + API_SUFFIX);
+}
+
+/** Resolves an address of a build setting that may be given relative to the serving origin. */
+export function resolveEndpoint(address: string, servingOrigin: string | undefined): string {
+  if (address === '') return '';
+  if (/^https?:\/\//.test(address)) return address;
+  if (servingOrigin === undefined || servingOrigin === 'null') return '';
+  return new URL(address, servingOrigin).toString();
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** Origin, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** The content API root, ending in "/api/v1/". */
+  apiBase: string;
+  close(): Promise<void>;
+}
+
+/** Starts the reference server on 127.0.0.1 and an ephemeral port, for tests. */
+export async function startServer(options: AppOptions = {}): Promise<RunningServer> {
+  const app = await buildApp(options);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = address.replace('localhost', '127.0.0.1');
+  return { app, origin, apiBase: `${origin}/api/v1/`, close: () => app.close() };
+}
