@@ -1,0 +1,281 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import {
+  HttpError,
+  RequestRejection,
+  type HttpErrorKind,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  type Interceptor,
+} from './http_error';
+
+export interface RequestInit {
+  query?: Record<string, string | number | boolean>;
+  headers?: Record<string, string>;
+  body?: unknown;
+  responseType?: 'json' | 'bytes';
+  signal?: AbortSignal;
+  onDownloadProgress?: (received: number, total: number | undefined) => void;
+  extra?: Record<string, unknown>;
+}
+
+/**
+ * The full address of a request: the base address followed by the path, with a doubled slash
+ * after the scheme collapsed, and the query appended URL-encoded in its given order.
+ */
+export function buildUrl(
+  baseUrl: string,
+  path: string,
+  query: Record<string, string | number | boolean>,
+): string {
+  const joined = /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path : baseUrl + path;
+  const schemeEnd = joined.indexOf('://');
+  const queryStart = joined.indexOf('?');
+  const pathEnd = queryStart === -1 ? joined.length : queryStart;
+  const head = schemeEnd === -1 ? '' : joined.slice(0, schemeEnd + 3);
+  const rest = joined.slice(head.length, pathEnd).replace(/\/{2,}/g, '/');
+  let url = head + rest + joined.slice(pathEnd);
+  const entries = Object.entries(query);
+  if (entries.length > 0) {
+    const encoded = entries
+      .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+      .join('&');
+    url += (url.includes('?') ? '&' : '?') + encoded;
+  }
+  return url;
+}
+
+function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0]!.trim().toLowerCase();
+  return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function toBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  return new Uint8Array(0);
+}
+
+/**
+ * Decodes a body: JSON when the response declares a JSON content type (an empty body is null), text
+ * otherwise (UTF-8, malformed bytes replaced). A declared JSON body that does not decode throws.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): unknown {
+  const text = utf8.decode(bytes);
+  if (!isJsonContentType(contentType)) return text;
+  if (text.trim() === '') return null;
+  return JSON.parse(text) as unknown;
+}
+
+function flattenHeaders(headers: AxiosResponse['headers'] | undefined): Record<string, string> {
+  const flat: Record<string, string> = {};
+  if (!headers) return flat;
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (value === undefined || value === null) continue;
+    flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return flat;
+}
+
+const connectionCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+]);
+
+const certificateCodes = new Set([
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_UNTRUSTED',
+]);
+
+function kindOf(error: AxiosError): HttpErrorKind {
+  if (error.response) return 'badResponse';
+  const code = error.code ?? '';
+  if (code === AxiosError.ERR_CANCELED) return 'cancel';
+  if (code === 'ETIMEDOUT' || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  if (certificateCodes.has(code)) return 'badCertificate';
+  const causeCode = (error.cause as { code?: string } | undefined)?.code ?? '';
+  if (connectionCodes.has(code) || connectionCodes.has(causeCode)) return 'connectionError';
+  if (error.message === 'socket hang up') return 'connectionError';
+  return 'unknown';
+}
+
+/**
+ * The app's HTTP client: one base address, default headers and an ordered list of interceptors.
+ * Every request passes the request handlers in the order they were added, and every failure the
+ * error handlers in the same order. Statuses 200–299 succeed; any other fails as "badResponse"
+ * carrying the response. No time-outs are set.
+ */
+export class HttpClient {
+  readonly interceptors: Interceptor[] = [];
+  readonly defaultHeaders: Record<string, string> = {};
+  private readonly axios: AxiosInstance;
+
+  constructor(readonly baseUrl: string) {
+    this.axios = axios.create({
+      timeout: 0,
+      responseType: 'arraybuffer',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+      validateStatus: (status) => status >= 200 && status < 300,
+      maxRedirects: 5,
+    });
+  }
+
+  get<T = unknown>(path: string, init?: RequestInit): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', path, init);
+  }
+
+  post<T = unknown>(path: string, init?: RequestInit): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', path, init);
+  }
+
+  delete<T = unknown>(path: string, init?: RequestInit): Promise<HttpResponse<T>> {
+    return this.request<T>('DELETE', path, init);
+  }
+
+  async request<T = unknown>(
+    method: HttpMethod,
+    path: string,
+    init: RequestInit = {},
+  ): Promise<HttpResponse<T>> {
+    const request: HttpRequest = {
+      method,
+      path,
+      query: { ...init.query },
+      headers: { ...this.defaultHeaders, ...init.headers },
+      body: init.body,
+      responseType: init.responseType,
+      signal: init.signal,
+      onDownloadProgress: init.onDownloadProgress,
+      extra: { ...init.extra },
+    };
+    return (await this.fetch(request)) as HttpResponse<T>;
+  }
+
+  /** Sends a prepared request through every interceptor (used to resend a failed one). */
+  async fetch(initial: HttpRequest): Promise<HttpResponse> {
+    let request = initial;
+    for (const interceptor of this.interceptors) {
+      if (!interceptor.onRequest) continue;
+      const outcome = await interceptor.onRequest(request);
+      if (outcome instanceof RequestRejection) throw outcome.error;
+      request = outcome;
+    }
+    try {
+      return await this.send(request);
+    } catch (caught) {
+      let error = caught instanceof HttpError ? caught : this.unknownError(request, caught);
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.onError) continue;
+        const outcome = await interceptor.onError(error);
+        if (!(outcome instanceof HttpError)) return outcome;
+        error = outcome;
+      }
+      throw error;
+    }
+  }
+
+  urlOf(request: HttpRequest): string {
+    return buildUrl(this.baseUrl, request.path, request.query);
+  }
+
+  private unknownError(request: HttpRequest, cause: unknown): HttpError {
+    return new HttpError({ kind: 'unknown', request, url: this.urlOf(request), underlying: cause });
+  }
+
+  private async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = this.urlOf(request);
+    const headers = { ...request.headers };
+    let data: unknown = request.body;
+    if (data !== undefined && typeof data !== 'string' && !(data instanceof Uint8Array)) {
+      data = JSON.stringify(data);
+    }
+    let raw: AxiosResponse;
+    try {
+      raw = await this.axios.request({
+        method: request.method,
+        url,
+        headers,
+        data,
+        signal: request.signal,
+        onDownloadProgress: request.onDownloadProgress
+          ? (event) => request.onDownloadProgress?.(event.loaded, event.total || undefined)
+          : undefined,
+      });
+    } catch (caught) {
+      if (!(caught instanceof AxiosError)) throw this.unknownError(request, caught);
+      const kind = kindOf(caught);
+      let response: HttpResponse | undefined;
+      if (caught.response) {
+        const responseHeaders = flattenHeaders(caught.response.headers);
+        let body: unknown;
+        try {
+          body = decodeBody(toBytes(caught.response.data), responseHeaders['content-type']);
+        } catch {
+          body = utf8.decode(toBytes(caught.response.data));
+        }
+        response = {
+          status: caught.response.status,
+          statusText: caught.response.statusText ?? '',
+          headers: responseHeaders,
+          data: body,
+          request,
+        };
+      }
+      const message =
+        kind === 'badResponse' && response
+          ? `Request failed with status code ${response.status}`
+          : caught.message;
+      throw new HttpError({
+        kind,
+        request,
+        url,
+        response,
+        underlying: kind === 'badResponse' ? undefined : (caught.cause ?? caught),
+        message,
+      });
+    }
+
+    const responseHeaders = flattenHeaders(raw.headers);
+    const bytes = toBytes(raw.data);
+    let body: unknown;
+    if (request.responseType === 'bytes') {
+      body = bytes;
+    } else {
+      try {
+        body = decodeBody(bytes, responseHeaders['content-type']);
+      } catch (decodeError) {
+        throw new HttpError({
+          kind: 'unknown',
+          request,
+          url,
+          underlying: decodeError,
+          message: 'The response declared JSON but its body is not valid JSON',
+        });
+      }
+    }
+    return {
+      status: raw.status,
+      statusText: raw.statusText ?? '',
+      headers: responseHeaders,
+      data: body,
+      request,
+    };
+  }
+}
