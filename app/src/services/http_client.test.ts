@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Logger, type LogLevel } from '../utils/logger';
+import { clearLog, logMessages } from '../test_support/log_capture';
 import { errorText } from '../utils/text_form';
 import { buildUrl } from './http_client';
 import { DioClient } from './dio_client';
@@ -31,16 +31,13 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-let lines: { level: LogLevel; message: string }[] = [];
-Logger.setWriter((level, message) => lines.push({ level, message }));
 afterEach(() => {
-  lines = [];
+  clearLog();
   received.length = 0;
   replies.clear();
 });
 
-const messages = (level?: LogLevel) =>
-  lines.filter((line) => !level || line.level === level).map((line) => line.message);
+const messages = logMessages;
 
 async function failure(promise: Promise<unknown>): Promise<HttpError> {
   const error = await promise.then(
@@ -84,7 +81,7 @@ describe('request log', () => {
       'Request Headers: {Content-Type: application/json, Accept: application/json}',
       'Query Parameters: No Query Params',
     ]);
-    expect(lines.every((line) => line.level === 'debug')).toBe(true);
+    expect(logMessages('debug')).toHaveLength(4);
     expect(received[0]!.url).toBe('/api/v1/articles/navigations');
   });
 
@@ -102,7 +99,7 @@ describe('request log', () => {
       'Query Parameters: {page: 2, key: 诗}',
     ]);
     expect(received[0]!.headers.authorization).toBe('Bearer secret-1');
-    expect(lines.some((line) => line.message.includes('secret'))).toBe(false);
+    expect(messages().some((line) => line.includes('secret'))).toBe(false);
   });
 });
 
