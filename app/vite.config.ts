@@ -1,8 +1,26 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const appPackage = JSON.parse(
+  fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
+// In development the reference server runs beside Vite; forward what the app asks of it.
+const devApiTarget = process.env.DEV_API_TARGET;
+const proxy = devApiTarget
+  ? Object.fromEntries(['/api', '/collect', '/media', '/downloads'].map((p) => [p, devApiTarget]))
+  : undefined;
+
 export default defineConfig({
   plugins: [react()],
+  define: {
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(
+      process.env.VITE_APP_VERSION ?? appPackage.version,
+    ),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -10,5 +28,6 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    proxy,
   },
 });
