@@ -1,0 +1,25 @@
+import { RecordingCrashReporter } from './crash_reporter/recording_crash_reporter';
+import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
+import { FixedPackageInfo } from './package_info/fixed_package_info';
+import { MemoryPreferences } from './preferences/memory_preferences';
+
+/** A platform for tests: in-memory preferences, fixed package values, a recording reporter. */
+export interface MemoryPlatform {
+  preferences: MemoryPreferences;
+  packageInfo: FixedPackageInfo;
+  crashReporter: RecordingCrashReporter;
+  errorHooks: UncaughtErrorHooks;
+  /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
+  events: EventTarget;
+}
+
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const events = overrides.events ?? new EventTarget();
+  return {
+    preferences: overrides.preferences ?? new MemoryPreferences(),
+    packageInfo: overrides.packageInfo ?? new FixedPackageInfo(),
+    crashReporter: overrides.crashReporter ?? new RecordingCrashReporter(),
+    errorHooks: overrides.errorHooks ?? new UncaughtErrorHooks(events),
+    events,
+  };
+}

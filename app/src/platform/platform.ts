@@ -1,0 +1,41 @@
+import { buildSettings } from '../config/build_settings';
+import type { CrashReporter } from './crash_reporter/crash_reporter';
+import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
+import { WebCrashReporter } from './crash_reporter/web_crash_reporter';
+import type { PackageInfo } from './package_info/package_info';
+import { WebPackageInfo } from './package_info/web_package_info';
+import type { PlatformLog } from './platform_log';
+import type { Preferences } from './preferences/preferences';
+import { WebPreferences } from './preferences/web_preferences';
+
+/**
+ * The platform pieces of one run, chosen once at start-up. Services receive the pieces they
+ * need; nothing outside this folder asks which platform it runs on.
+ */
+export interface Platform {
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+  crashReporter: CrashReporter;
+  errorHooks: UncaughtErrorHooks;
+}
+
+export interface WebPlatformOptions {
+  log: PlatformLog;
+}
+
+/** The pieces of the browser build. Call it only in a browser (it reads `window`). */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  return {
+    preferences: new WebPreferences(),
+    packageInfo: new WebPackageInfo({
+      details: { versionName: buildSettings.appVersion, buildNumber: buildSettings.buildNumber },
+    }),
+    crashReporter: new WebCrashReporter({
+      servingOrigin: window.location.origin,
+      appVersion: buildSettings.appVersion,
+      log: options.log,
+      currentPath: () => window.location.pathname,
+    }),
+    errorHooks: new UncaughtErrorHooks(window),
+  };
+}
