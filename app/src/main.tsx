@@ -1,37 +1,65 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
 import './config/app_theme.css';
 
-setupIonicReact({ mode: 'md' });
+import { buildSettings, resolveBaseUrl } from './config/build_settings';
+import { createWebPlatform } from './platform/platform';
+import { setApiBaseUrl } from './services/api_config';
+import { createAppRenderer } from './startup/render_app';
+import { runMain } from './startup/run_main';
+import { createStartupOperations } from './startup/startup_operations';
+import { Logger } from './utils/logger';
+import { errorText } from './utils/text_form';
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <IonApp>
-        <IonPage>
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>青岚文苑App</IonTitle>
-            </IonToolbar>
-          </IonHeader>
-          <IonContent className="ion-padding">青岚文苑App</IonContent>
-        </IonPage>
-      </IonApp>
-    </StrictMode>,
-  );
+function showConfigurationError(container: HTMLElement, message: string): void {
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font-family:system-ui,sans-serif;color:#b00020;';
+  const title = document.createElement('h1');
+  title.style.cssText = 'font-size:20px;margin:0 0 12px;';
+  title.textContent = '应用配置错误 (configuration error)';
+  const detail = document.createElement('p');
+  detail.style.cssText = 'margin:0;color:#342f2f;word-break:break-word;';
+  detail.textContent = message;
+  box.append(title, detail);
+  container.replaceChildren(box);
 }
+
+function start(): void {
+  const logger = new Logger();
+  const container = document.getElementById('root');
+  if (!container) {
+    logger.e('应用配置错误: the page has no #root element');
+    return;
+  }
+
+  // Nothing may talk to the server before its address is known to be acceptable.
+  let baseUrl: string;
+  try {
+    baseUrl = resolveBaseUrl(buildSettings.apiBaseUrl, window.location.origin);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : errorText(error);
+    logger.e(`应用配置错误: ${message}`);
+    showConfigurationError(container, message);
+    return;
+  }
+  setApiBaseUrl(baseUrl);
+
+  const platform = createWebPlatform({ log: logger });
+  void runMain({
+    platform,
+    crashReportingOptions: buildSettings.crashReporting,
+    operations: {
+      ...createStartupOperations(platform),
+      ensureUiBinding: () => setupIonicReact({ mode: 'md' }),
+      render: createAppRenderer(container, platform.errorHooks.rootCallbacks),
+    },
+  });
+}
+
+start();
