@@ -1,0 +1,88 @@
+import { DeviceInfo } from '../models/device_info';
+import { Logger } from '../utils/logger';
+import { errorText } from '../utils/text_form';
+import { AppException } from '../utils/app_exception';
+import { randomUuidV4 } from '../utils/uuid';
+import type { ApiService } from './api_service';
+
+const deviceIdKey = 'device_id';
+const tokenKey = 'auth_token';
+
+/**
+ * The device side of authentication: the device identifier, the stored token and the device
+ * description. It keeps nothing itself (all that lasts is in the preferences), so callers create
+ * one whenever they need it.
+ */
+export class AuthService {
+  private readonly logger = new Logger();
+
+  constructor(private readonly api: ApiService) {}
+
+  private get preferences() {
+    return this.api.platform.preferences;
+  }
+
+  getStoredToken(): Promise<string | null> {
+    return this.preferences.getText(tokenKey);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.preferences.setText(tokenKey, token);
+  }
+
+  async _getDeviceId(): Promise<string> {
+    const stored = await this.preferences.getText(deviceIdKey);
+    if (stored !== null) return stored;
+    const created = randomUuidV4();
+    await this.preferences.setText(deviceIdKey, created);
+    return created;
+  }
+
+  async _getDeviceInfo(): Promise<DeviceInfo> {
+    const info = this.api.platform.packageInfo;
+    const [details, size, osVersion, language, timezone] = await Promise.all([
+      info.getPackageDetails(),
+      info.getPhysicalSize(),
+      info.getOsVersion(),
+      info.getLocaleName(),
+      info.getTimeZoneName(),
+    ]);
+    return new DeviceInfo(
+      osVersion,
+      details.versionName,
+      DeviceInfo.formatScreenSize(size.width, size.height),
+      language,
+      timezone,
+    );
+  }
+
+  async authenticate(): Promise<void> {
+    const deviceId = await this._getDeviceId();
+    const deviceInfo = await this._getDeviceInfo();
+    await this.api.authenticateDevice(deviceId, deviceInfo);
+  }
+
+  async refresh(): Promise<void> {
+    const token = await this.getStoredToken();
+    if (token === null) throw new AppException('No token to refresh');
+    await this.api.refreshToken(token);
+  }
+
+  /** Renews the token at start: refresh when one is stored, else (or when that fails) authenticate. */
+  async initializeAuth(): Promise<void> {
+    try {
+      const token = await this.getStoredToken();
+      if (token === null) {
+        await this.authenticate();
+        return;
+      }
+      try {
+        await this.refresh();
+      } catch {
+        await this.authenticate();
+      }
+    } catch (error) {
+      this.logger.e(`Auth initialization error: ${errorText(error)}`);
+    }
+  }
+}

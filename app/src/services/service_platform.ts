@@ -1,0 +1,22 @@
+import type { PackageInfo } from '../platform/package_info/package_info';
+import type { Preferences } from '../platform/preferences/preferences';
+
+/** The platform capabilities the server-access services work with. */
+export interface ServicePlatform {
+  preferences: Preferences;
+  packageInfo: PackageInfo;
+}
+
+let current: ServicePlatform | undefined;
+
+/** Start-up hands the services their platform pieces once; tests hand in their own. */
+export function setServicePlatform(platform: ServicePlatform): void {
+  current = platform;
+}
+
+export function getServicePlatform(): ServicePlatform {
+  if (!current) {
+    throw new Error('The services have no platform yet (start-up sets it before any request)');
+  }
+  return current;
+}
