@@ -10,6 +10,7 @@ import './config/app_theme.css';
 import { buildSettings, resolveBaseUrl } from './config/build_settings';
 import { createWebPlatform } from './platform/platform';
 import { setApiBaseUrl } from './services/api_config';
+import { setServicePlatform } from './services/service_platform';
 import { createAppRenderer } from './startup/render_app';
 import { runMain } from './startup/run_main';
 import { createStartupOperations } from './startup/startup_operations';
@@ -51,6 +52,7 @@ function start(): void {
   setApiBaseUrl(baseUrl);
 
   const platform = createWebPlatform({ log: logger });
+  setServicePlatform(platform);
   void runMain({
     platform,
     crashReportingOptions: buildSettings.crashReporting,

@@ -37,7 +37,7 @@ export function createStartupOperations(
     articleItemAdapter: { typeId: 0 },
     // Interim; becomes () => new CacheService().
     createCacheService: () => new InterimCacheService(),
-    // Interim; becomes () => new AuthService(<ApiServiceSingleton's ApiService>).initializeAuth()
+    // Interim; becomes () => new AuthService(ApiServiceSingleton.instance).initializeAuth()
     initializeAuth: () => notBuiltYet('AuthService.initializeAuth'),
     // Interim; becomes ShareUtil's shared instance: initWxShare() and initWeiboShare().
     initWxShare: async () => {
