@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/platform';
+import { ApiServiceSingleton } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
 import { Logger } from '../utils/logger';
 import type { CacheServiceBase } from './cache_service_context';
 import type { StartupOperations } from './run_main';
@@ -37,8 +39,7 @@ export function createStartupOperations(
     articleItemAdapter: { typeId: 0 },
     // Interim; becomes () => new CacheService().
     createCacheService: () => new InterimCacheService(),
-    // Interim; becomes () => new AuthService(ApiServiceSingleton.instance).initializeAuth()
-    initializeAuth: () => notBuiltYet('AuthService.initializeAuth'),
+    initializeAuth: () => new AuthService(ApiServiceSingleton.instance).initializeAuth(),
     // Interim; becomes ShareUtil's shared instance: initWxShare() and initWeiboShare().
     initWxShare: async () => {
       await notBuiltYet('ShareUtil.initWxShare');
