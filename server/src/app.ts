@@ -1,29 +1,203 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { CollectorStore } from './db/collector_store.ts';
+import { ContentStore } from './db/content_store.ts';
+import { openDatabase, readMeta, type Db } from './db/database.ts';
+import { DeviceStore } from './db/device_store.ts';
+import { installCors } from './http/cors.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { FaultRegistry, installFaultHooks } from './http/faults.ts';
+import { RateLimiter, type RateLimitSettings } from './http/rate_limit.ts';
+import { withoutSecretHeaders } from './http/redaction.ts';
+import { RequestLog } from './http/request_log.ts';
+import { appContentRoutes } from './routes/app_content.ts';
+import { articleRoutes } from './routes/articles.ts';
+import { authRoutes } from './routes/auth.ts';
+import { collectRoutes } from './routes/collect.ts';
+import type { ServerContext } from './routes/context.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { TEST_PREFIX, testControlRoutes } from './routes/test_control.ts';
+import { SEED_VERSION } from './seed/content.ts';
+import { checkTimeZone } from './seed/local_time.ts';
+import { seedDatabase } from './seed/seed.ts';
+
+export interface LoggerSettings {
+  level?: string;
+  /** Where log lines go (one JSON object per line); standard output when absent. */
+  stream?: { write(line: string): void };
+}
 
 export interface AppOptions {
   /** Folder of the built app served at "/"; nothing is served there when absent. */
   staticDir?: string;
-  logger?: boolean;
+  logger?: boolean | LoggerSettings;
+  /** Folder of the SQLite file; a private in-memory database when absent. */
+  dataDir?: string;
+  /** Seed again even when the database already holds the current seed content. */
+  reseed?: boolean;
+  /** Enables the controls under "/__test/". Only for servers bound to a loopback address. */
+  testMode?: boolean;
+  /** Lifetime of an issued token. */
+  tokenTtlSeconds?: number;
+  /** Limit of auth/device and auth/refresh requests per device id. */
+  authRateLimit?: RateLimitSettings;
+  /** Origin used in absolute addresses of answers instead of the request's own. */
+  publicOrigin?: string;
+  /** Time zone of the seeded publish times. */
+  siteTimeZone?: string;
+  /** The clock (epoch ms) for token expiry, rate limits and the seed moment. */
+  clock?: () => number;
+}
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_AUTH_RATE_LIMIT: RateLimitSettings = { max: 120, windowSeconds: 60 };
+export const DEFAULT_SITE_TIME_ZONE = 'Asia/Shanghai';
+export const API_BODY_LIMIT = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's stores and controls, for tests and tools that run in the same process. */
+    contentServer: ServerContext & { db: Db };
+  }
+}
+
+/** Paths that never fall back to the app's page. */
+const NON_APP_PREFIXES = [
+  '/api/',
+  '/collect/',
+  '/media/',
+  '/downloads/',
+  `${TEST_PREFIX}/`,
+  '/healthz',
+];
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const settings: LoggerSettings = logger === true ? {} : logger;
+  return {
+    level: settings.level ?? 'info',
+    ...(settings.stream ? { stream: settings.stream } : {}),
+    // Credentials never reach a log line, whatever a serializer or a handler passes on.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.body.token',
+        'headers.authorization',
+        'body.token',
+        'token',
+      ],
+      remove: true,
+    },
+    serializers: {
+      req(request: {
+        method: string;
+        url: string;
+        headers: Record<string, string | string[] | undefined>;
+      }) {
+        return {
+          method: request.method,
+          url: request.url,
+          headers: withoutSecretHeaders(request.headers),
+        };
+      },
+    },
+  };
 }
 
 /** Builds the reference server: the content API under /api/v1/ and the built app at /. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const clock = options.clock ?? Date.now;
+  const timeZone = options.siteTimeZone ?? DEFAULT_SITE_TIME_ZONE;
+  checkTimeZone(timeZone);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: API_BODY_LIMIT,
+    trustProxy: 'loopback',
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    ajv: { customOptions: { allErrors: true } },
+  });
+
+  const db = openDatabase(options.dataDir);
+  const seed = () => seedDatabase(db, { now: clock(), timeZone });
+  if (options.reseed || readMeta(db, 'seed_version') !== SEED_VERSION) seed();
+
+  const devices = new DeviceStore(
+    db,
+    clock,
+    (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
+  );
+  const context: ServerContext = {
+    content: new ContentStore(db),
+    devices,
+    collectors: new CollectorStore(db, clock),
+    clock,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+    authLimiter: new RateLimiter(options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, clock),
+    faults: new FaultRegistry(),
+    requestLog: new RequestLog(),
+    reseed: () => void seed(),
+  };
+  app.decorate('contentServer', { ...context, db });
+  app.decorateRequest('deviceId', '');
+  app.addHook('onClose', async () => db.close());
+
+  // An empty body with a JSON content type (as sent by clients that stamp every request with
+  // it) means "no body" rather than an error.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    json(request, body as string, done);
+  });
+
+  installErrorHandler(app);
+  installCors(app);
+
+  if (options.testMode) {
+    installFaultHooks(app, context.faults, devices);
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.url.startsWith(`${TEST_PREFIX}/`)) return;
+      context.requestLog.add({
+        at: clock(),
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        durationMs: Math.round(reply.elapsedTime * 10) / 10,
+        deviceId: request.deviceId === '' ? null : request.deviceId,
+        headers: request.headers,
+        body: request.body,
+      });
+    });
+    await app.register(testControlRoutes(context), { prefix: TEST_PREFIX });
+  }
+
+  app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(articleRoutes(context), { prefix: '/api/v1' });
+  await app.register(authRoutes(context), { prefix: '/api/v1' });
+  await app.register(appContentRoutes(context), { prefix: '/api/v1' });
+  await app.register(mediaRoutes(context));
+  await app.register(collectRoutes(context));
 
   const staticDir = options.staticDir;
-  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+  const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (hasApp) {
     await app.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false });
-    // The app routes its own locations: every other GET outside the API gets the app's page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      }
-      return reply.code(404).send({ message: 'Not Found' });
-    });
   }
+  // The app routes its own locations: every other GET outside the server's own paths gets the
+  // app's page.
+  app.setNotFoundHandler((request, reply) => {
+    const isAppLocation =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NON_APP_PREFIXES.some((prefix) => request.url.startsWith(prefix));
+    if (hasApp && isAppLocation) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not Found' });
+  });
 
   return app;
 }

@@ -1,12 +1,24 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { addressToOpen, readServerConfig } from './config.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const staticDir = process.env.STATIC_DIR ?? path.resolve(here, '../../app/dist');
+const config = readServerConfig(process.env, path.resolve(here, '..'));
+for (const warning of config.warnings) console.warn(warning);
 
-const app = await buildApp({ staticDir, logger: process.env.LOG_REQUESTS === '1' });
-const address = await app.listen({ host, port });
-console.log(`青岚文苑App is running at ${address}/`);
+const app = await buildApp(config.app);
+await app.listen({ host: config.host, port: config.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+console.log(`青岚文苑App is running at ${addressToOpen(config.host, port)}`);
+if (config.app.testMode) console.log(`Test mode is on: controls under /__test/`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -10,10 +10,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the reference server on 127.0.0.1 and an ephemeral port, for tests. */
+/**
+ * Starts the reference server on 127.0.0.1 and an ephemeral port, for tests: by default with a
+ * fresh seeded in-memory database and test mode on.
+ */
 export async function startServer(options: AppOptions = {}): Promise<RunningServer> {
-  const app = await buildApp(options);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = address.replace('localhost', '127.0.0.1');
+  const app = await buildApp({ testMode: true, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') {
+    await app.close();
+    throw new Error('The test server has no TCP address');
+  }
+  const origin = `http://127.0.0.1:${address.port}`;
   return { app, origin, apiBase: `${origin}/api/v1/`, close: () => app.close() };
 }

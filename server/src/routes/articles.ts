@@ -1,0 +1,306 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ListKind } from '../db/content_store.ts';
+import { requireDevice } from '../http/auth.ts';
+import { validationBody } from '../http/errors.ts';
+import { requestOrigin } from '../http/origin.ts';
+import { MOOD_KEYS, PICTURE_PATH, type MoodKey } from '../seed/content.ts';
+import { foldCase } from '../seed/seed.ts';
+import type { ServerContext } from './context.ts';
+import {
+  ARTICLE_NOT_FOUND,
+  articleIdParams,
+  articleItemSchema,
+  messageSchema,
+  pageProperties,
+  pagedAnswer,
+  pagedArticlesSchema,
+  parseArticleId,
+  toItem,
+} from './schemas.ts';
+
+export const LIST_TYPES = ['index', 'category', 'author', 'elite', 'search'] as const;
+type ListType = (typeof LIST_TYPES)[number];
+
+const MAX_KEYWORD_LENGTH = 100;
+
+const moodValuesSchema = {
+  type: 'object',
+  properties: Object.fromEntries(MOOD_KEYS.map((key) => [key, { type: 'integer' }])),
+  required: [...MOOD_KEYS],
+} as const;
+
+const likesSchema = {
+  type: 'object',
+  properties: { likes_count: { type: 'integer' }, is_liked: { type: 'boolean' } },
+  required: ['likes_count', 'is_liked'],
+} as const;
+
+const favoritesSchema = {
+  type: 'object',
+  properties: { favorites_count: { type: 'integer' }, is_favorited: { type: 'boolean' } },
+  required: ['favorites_count', 'is_favorited'],
+} as const;
+
+const moodsSchema = {
+  type: 'object',
+  properties: {
+    values: moodValuesSchema,
+    mood: { type: ['string', 'null'] },
+    is_mooded: { type: 'boolean' },
+    show_moods: { type: 'boolean' },
+  },
+  required: ['values', 'mood', 'is_mooded', 'show_moods'],
+} as const;
+
+const detailSchema = {
+  type: 'object',
+  properties: {
+    ...articleItemSchema.properties,
+    content: { type: 'string' },
+    source: { type: 'string' },
+    relatedArticles: { type: 'array', items: articleItemSchema },
+    likes_count: { type: 'integer' },
+    shareUrl: { type: 'string' },
+    moods: moodValuesSchema,
+  },
+  required: [
+    ...articleItemSchema.required,
+    'content',
+    'source',
+    'relatedArticles',
+    'likes_count',
+    'shareUrl',
+    'moods',
+  ],
+} as const;
+
+const notFound = { 404: messageSchema };
+
+export function articleRoutes(context: ServerContext) {
+  const { content, devices } = context;
+  const needsDevice = requireDevice(devices);
+
+  return async function register(app: FastifyInstance): Promise<void> {
+    app.get('/articles/navigations', {
+      schema: {
+        response: {
+          200: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                id: { type: 'integer' },
+                name: { type: 'string' },
+                type: { type: 'string' },
+                keyId: { type: 'integer' },
+              },
+              required: ['id', 'name', 'type', 'keyId'],
+            },
+          },
+        },
+      },
+      handler: async () => content.navigations(),
+    });
+
+    app.get<{
+      Querystring: { type: ListType; page: number; pageSize: number; key: string };
+    }>('/articles', {
+      onRequest: needsDevice,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            type: { type: 'string', enum: [...LIST_TYPES], default: 'index' },
+            ...pageProperties,
+            key: { type: 'string', maxLength: MAX_KEYWORD_LENGTH, default: '' },
+          },
+        },
+        response: { 200: pagedArticlesSchema },
+      },
+      handler: async (request, reply) => {
+        const { type, page, pageSize, key } = request.query;
+        const offset = (page - 1) * pageSize;
+        const origin = requestOrigin(request, context.publicOrigin);
+        if (type === 'search') {
+          if (key.trim() === '') {
+            return reply
+              .code(422)
+              .send(validationBody({ key: ['The key field (the search keyword) is required.'] }));
+          }
+          const found = content.searchArticles(foldCase(key), pageSize, offset);
+          return pagedAnswer(found, page, pageSize, origin);
+        }
+        let channelKey = 0;
+        if (type === 'category' || type === 'author') {
+          if (!/^\d{1,9}$/.test(key)) {
+            return reply.code(422).send(
+              validationBody({
+                key: [`The key field must be the ${type}'s numeric key.`],
+              }),
+            );
+          }
+          channelKey = Number(key);
+        }
+        const found = content.listArticles(type as ListKind, channelKey, pageSize, offset);
+        return pagedAnswer(found, page, pageSize, origin);
+      },
+    });
+
+    app.get<{ Params: { id: string } }>('/articles/:id', {
+      schema: { params: articleIdParams, response: { 200: detailSchema, ...notFound } },
+      handler: async (request, reply) => {
+        const id = parseArticleId(request.params.id);
+        const article = id === undefined ? undefined : content.viewArticle(id);
+        if (id === undefined || !article) return reply.code(404).send(ARTICLE_NOT_FOUND);
+        const origin = requestOrigin(request, context.publicOrigin);
+        const item = toItem(article, origin);
+        return {
+          ...item,
+          content: article.content.replaceAll(
+            `src="${PICTURE_PATH}`,
+            `src="${origin}${PICTURE_PATH}`,
+          ),
+          source: article.source,
+          relatedArticles: content.related(id).map((row) => toItem(row, origin)),
+          likes_count: devices.likeState(id, '').likes_count,
+          shareUrl: `${origin}/articles/${id}`,
+          moods: devices.moodState(id, undefined, article.show_moods === 1).values,
+        };
+      },
+    });
+
+    /** Resolves the path's article or answers 404; gives whether it takes mood votes. */
+    function articleOr404(
+      text: string,
+      reply: FastifyReply,
+    ): { id: number; showMoods: boolean } | undefined {
+      const id = parseArticleId(text);
+      const showMoods = id === undefined ? undefined : content.articleMoodsEnabled(id);
+      if (id === undefined || showMoods === undefined) {
+        void reply.code(404).send(ARTICLE_NOT_FOUND);
+        return undefined;
+      }
+      return { id, showMoods };
+    }
+
+    app.get<{ Params: { id: string } }>('/articles/:id/actions-data', {
+      onRequest: needsDevice,
+      schema: {
+        params: articleIdParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              moods: moodsSchema,
+              likes: likesSchema,
+              favorites: favoritesSchema,
+            },
+            required: ['id', 'moods', 'likes', 'favorites'],
+          },
+          ...notFound,
+        },
+      },
+      handler: async (request, reply) => {
+        const article = articleOr404(request.params.id, reply);
+        if (!article) return reply;
+        const device = request.deviceId;
+        return {
+          id: article.id,
+          moods: devices.moodState(article.id, device, article.showMoods),
+          likes: devices.likeState(article.id, device),
+          favorites: devices.favoriteState(article.id, device),
+        };
+      },
+    });
+
+    for (const liked of [true, false]) {
+      app.route<{ Params: { id: string } }>({
+        method: liked ? 'POST' : 'DELETE',
+        url: '/articles/:id/like',
+        onRequest: needsDevice,
+        schema: { params: articleIdParams, response: { 200: likesSchema, ...notFound } },
+        handler: async (request, reply) => {
+          const article = articleOr404(request.params.id, reply);
+          if (!article) return reply;
+          return devices.setLiked(article.id, request.deviceId, liked);
+        },
+      });
+    }
+
+    for (const favorited of [true, false]) {
+      app.route<{ Params: { id: string } }>({
+        method: favorited ? 'POST' : 'DELETE',
+        url: '/articles/:id/favorite',
+        onRequest: needsDevice,
+        schema: { params: articleIdParams, response: { 200: favoritesSchema, ...notFound } },
+        handler: async (request, reply) => {
+          const article = articleOr404(request.params.id, reply);
+          if (!article) return reply;
+          return devices.setFavorited(article.id, request.deviceId, favorited);
+        },
+      });
+    }
+
+    app.get<{ Params: { id: string } }>('/articles/:id/like-status', {
+      onRequest: needsDevice,
+      schema: { params: articleIdParams, response: { 200: likesSchema, ...notFound } },
+      handler: async (request, reply) => {
+        const article = articleOr404(request.params.id, reply);
+        if (!article) return reply;
+        return devices.likeState(article.id, request.deviceId);
+      },
+    });
+
+    app.get<{ Params: { id: string } }>('/articles/:id/favorite-status', {
+      onRequest: needsDevice,
+      schema: { params: articleIdParams, response: { 200: favoritesSchema, ...notFound } },
+      handler: async (request, reply) => {
+        const article = articleOr404(request.params.id, reply);
+        if (!article) return reply;
+        return devices.favoriteState(article.id, request.deviceId);
+      },
+    });
+
+    app.post<{ Params: { id: string }; Body: { mood: MoodKey } }>('/articles/:id/moods', {
+      onRequest: needsDevice,
+      schema: {
+        params: articleIdParams,
+        body: {
+          type: 'object',
+          properties: { mood: { type: 'string', enum: [...MOOD_KEYS] } },
+          required: ['mood'],
+        },
+        response: { 200: moodsSchema, 403: messageSchema, 409: messageSchema, ...notFound },
+      },
+      handler: async (request, reply) => {
+        const article = articleOr404(request.params.id, reply);
+        if (!article) return reply;
+        if (!article.showMoods) {
+          return reply.code(403).send({ message: 'Mood voting is closed for this article.' });
+        }
+        if (!devices.vote(article.id, request.deviceId, request.body.mood)) {
+          return reply
+            .code(409)
+            .send({
+              message: 'This device has already voted on this article; one vote per article.',
+            });
+        }
+        return devices.moodState(article.id, request.deviceId, true);
+      },
+    });
+
+    app.get<{ Querystring: { page: number; pageSize: number } }>('/favorites', {
+      onRequest: needsDevice,
+      schema: {
+        querystring: { type: 'object', properties: { ...pageProperties } },
+        response: { 200: pagedArticlesSchema },
+      },
+      handler: async (request) => {
+        const { page, pageSize } = request.query;
+        const found = devices.favorites(request.deviceId, pageSize, (page - 1) * pageSize);
+        return pagedAnswer(found, page, pageSize, requestOrigin(request, context.publicOrigin));
+      },
+    });
+  };
+}

@@ -1,0 +1,21 @@
+import type { CollectorStore } from '../db/collector_store.ts';
+import type { ContentStore } from '../db/content_store.ts';
+import type { DeviceStore } from '../db/device_store.ts';
+import type { FaultRegistry } from '../http/faults.ts';
+import type { RateLimiter } from '../http/rate_limit.ts';
+import type { RequestLog } from '../http/request_log.ts';
+
+/** What the route plugins share. */
+export interface ServerContext {
+  content: ContentStore;
+  devices: DeviceStore;
+  collectors: CollectorStore;
+  clock: () => number;
+  /** Origin for absolute addresses in answers; the request's own when absent. */
+  publicOrigin: string | undefined;
+  authLimiter: RateLimiter;
+  faults: FaultRegistry;
+  requestLog: RequestLog;
+  /** Replaces content and device state with fresh seed content (test mode reset). */
+  reseed(): void;
+}
