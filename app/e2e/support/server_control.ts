@@ -1,0 +1,43 @@
+/** Reads what the reference server (test mode) saw, for assertions in browser tests. */
+
+export interface LoggedRequest {
+  id: number;
+  method: string;
+  url: string;
+  status: number;
+  deviceId: string | null;
+  authorization: boolean;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface CollectedRecord {
+  id: number;
+  payload: Record<string, unknown>;
+}
+
+function origin(): string {
+  const value = process.env.E2E_ORIGIN;
+  if (!value) throw new Error('E2E_ORIGIN is not set');
+  return value;
+}
+
+async function control<T>(path: string): Promise<T> {
+  const response = await fetch(`${origin()}/__test${path}`);
+  if (!response.ok) throw new Error(`test control ${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+export async function serverRequests(path?: string): Promise<LoggedRequest[]> {
+  const query = path ? `?path=${encodeURIComponent(path)}` : '';
+  return (await control<{ data: LoggedRequest[] }>(`/requests${query}`)).data;
+}
+
+export async function collectedCrashes(): Promise<CollectedRecord[]> {
+  return (await control<{ data: CollectedRecord[] }>('/crashes')).data;
+}
+
+/** The key under which the web build keeps a preference. */
+export function preferenceKey(key: string): string {
+  return `CapacitorStorage.${key}`;
+}
