@@ -72,15 +72,13 @@ function arrayOf(data: unknown, what: string): readonly unknown[] {
 }
 
 function articleItems(data: unknown): ArticleItem[] {
-  return arrayOf(data, '"data"').map((item) =>
-    ArticleItem.fromJson(requireObject(item, 'An article')),
-  );
+  return arrayOf(data, '"data"').map((item) => ArticleItem.fromJson(item));
 }
 
 function paged(data: unknown): PaginatedResponse<ArticleItem> {
   const body = requireObject(data, 'The paged answer');
   const items = articleItems(body.data);
-  const meta = PaginatedMeta.fromJson(requireObject(body.meta, '"meta"'));
+  const meta = PaginatedMeta.fromJson(body.meta);
   return new PaginatedResponse(items, meta);
 }
 
@@ -228,7 +226,7 @@ export class ApiService {
   async getNavigationList(): Promise<ArticleNavigation[]> {
     const response = await this.client.get('/articles/navigations');
     return arrayOf(response.data, 'The navigation list').map((item) =>
-      ArticleNavigation.fromJson(requireObject(item, 'A navigation')),
+      ArticleNavigation.fromJson(item),
     );
   }
 
@@ -271,7 +269,7 @@ export class ApiService {
     try {
       this.logger.d(`Article detail response: ${textForm(data)}`);
       this.logger.d(`Article detail data: ${textForm(data)}`);
-      return ArticleDetail.fromJson(requireObject(data, 'The article'));
+      return ArticleDetail.fromJson(data);
     } catch (error) {
       throw this.articleParseFailure(error);
     }
@@ -285,7 +283,7 @@ export class ApiService {
   getArticleActions(id: number): Promise<ArticleActions> {
     return this.guarded('Get article actions error: ', '获取文章操作数据失败', async () => {
       const response = await this.client.get(`articles/${id}/actions-data`);
-      return ArticleActions.fromJson(requireObject(response.data, 'The actions'));
+      return ArticleActions.fromJson(response.data);
     });
   }
 
@@ -293,7 +291,7 @@ export class ApiService {
     return this.guarded('Like article error: ', '点赞失败', async () => {
       const response = await this.client.post(`articles/${id}/like`);
       this.logger.d(`点赞响应: ${textForm(response.data)}`);
-      return ArticleLikes.fromJson(requireObject(response.data, 'The likes'));
+      return ArticleLikes.fromJson(response.data);
     });
   }
 
@@ -301,28 +299,28 @@ export class ApiService {
     return this.guarded('Unlike article error: ', '取消点赞失败', async () => {
       const response = await this.client.delete(`articles/${id}/like`);
       this.logger.d(`取消点赞响应: ${textForm(response.data)}`);
-      return ArticleLikes.fromJson(requireObject(response.data, 'The likes'));
+      return ArticleLikes.fromJson(response.data);
     });
   }
 
   favoriteArticle(id: number): Promise<ArticleFavorites> {
     return this.guarded('Favorite article error: ', '收藏失败', async () => {
       const response = await this.client.post(`articles/${id}/favorite`);
-      return ArticleFavorites.fromJson(requireObject(response.data, 'The favorites'));
+      return ArticleFavorites.fromJson(response.data);
     });
   }
 
   unfavoriteArticle(id: number): Promise<ArticleFavorites> {
     return this.guarded('Unfavorite article error: ', '取消收藏失败', async () => {
       const response = await this.client.delete(`articles/${id}/favorite`);
-      return ArticleFavorites.fromJson(requireObject(response.data, 'The favorites'));
+      return ArticleFavorites.fromJson(response.data);
     });
   }
 
   voteMood(id: number, mood: string): Promise<ArticleMoods> {
     return this.guarded('Vote mood error: ', '投票失败', async () => {
       const response = await this.client.post(`articles/${id}/moods`, { body: { mood } });
-      return ArticleMoods.fromJson(requireObject(response.data, 'The moods'));
+      return ArticleMoods.fromJson(response.data);
     });
   }
 
@@ -336,7 +334,7 @@ export class ApiService {
   async getLatestVersion(): Promise<VersionInfo> {
     try {
       const response = await this.client.get('appVersions/android/latest');
-      return VersionInfo.fromJson(requireObject(response.data, 'The version'));
+      return VersionInfo.fromJson(response.data);
     } catch (error) {
       this.logger.e(`Get latest version error: ${errorText(error)}`);
       throw error;
@@ -345,12 +343,12 @@ export class ApiService {
 
   async getAppInfo(): Promise<AppInfo> {
     const response = await this.client.get('appInfo');
-    return AppInfo.fromJson(requireObject(response.data, 'The app information'));
+    return AppInfo.fromJson(response.data);
   }
 
   async getSinglePage(slug: string): Promise<SinglePage> {
     const response = await this.client.get(`appPages/${encodeURIComponent(slug)}`);
-    return SinglePage.fromJson(requireObject(response.data, 'The page'));
+    return SinglePage.fromJson(response.data);
   }
 
   /** Runs an operation whose every failure is logged and replaced by one fixed text. */

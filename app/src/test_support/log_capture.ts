@@ -20,7 +20,8 @@ export function logMessages(level?: LogLevel): string[] {
 }
 
 export function registerSecret(secret: string): void {
-  if (secret !== '') secrets.add(secret);
+  // Short texts would match by accident; real tokens are long.
+  if (secret.length >= 8) secrets.add(secret);
 }
 
 /** Lines that carry a registered secret or any Authorization value. */

@@ -212,9 +212,12 @@ export function installFaultHooks(
       return reply;
     }
     if (fault.status !== undefined || fault.body !== undefined) {
+      // Sent as finished JSON text so the route's response schema cannot reshape the body.
+      const body = fault.body ?? { message: `Injected fault: status ${String(fault.status)}` };
       return reply
         .code(fault.status ?? 200)
-        .send(fault.body ?? { message: `Injected fault: status ${String(fault.status)}` });
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(body));
     }
   });
 
