@@ -280,11 +280,9 @@ export function articleRoutes(context: ServerContext) {
           return reply.code(403).send({ message: 'Mood voting is closed for this article.' });
         }
         if (!devices.vote(article.id, request.deviceId, request.body.mood)) {
-          return reply
-            .code(409)
-            .send({
-              message: 'This device has already voted on this article; one vote per article.',
-            });
+          return reply.code(409).send({
+            message: 'This device has already voted on this article; one vote per article.',
+          });
         }
         return devices.moodState(article.id, request.deviceId, true);
       },

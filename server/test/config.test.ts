@@ -1,0 +1,97 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { addressToOpen, isLoopbackHost, readServerConfig } from '../src/config.ts';
+
+const serverDir = '/srv/reader/server';
+
+describe('readServerConfig', () => {
+  it('defaults to loopback:8080 with the data folder inside the server', () => {
+    const config = readServerConfig({}, serverDir);
+    expect(config).toMatchObject({ host: '127.0.0.1', port: 8080, warnings: [] });
+    expect(config.app).toMatchObject({
+      dataDir: path.join(serverDir, 'data'),
+      staticDir: path.resolve(serverDir, '../app/dist'),
+      testMode: false,
+      logger: false,
+      reseed: false,
+    });
+    expect(config.app.tokenTtlSeconds).toBeUndefined();
+    expect(config.app.authRateLimit).toBeUndefined();
+  });
+
+  it('reads every setting from the environment', () => {
+    const config = readServerConfig(
+      {
+        HOST: 'localhost',
+        PORT: '0',
+        DATA_DIR: '/tmp/reader-data',
+        STATIC_DIR: '/tmp/site',
+        TEST_MODE: '1',
+        TOKEN_TTL_SECONDS: '60',
+        AUTH_RATE_LIMIT_MAX: '5',
+        AUTH_RATE_LIMIT_WINDOW_SECONDS: '10',
+        PUBLIC_ORIGIN: 'https://reader.example',
+        SITE_TIMEZONE: 'Europe/Berlin',
+        LOG_REQUESTS: '1',
+        RESEED: '1',
+      },
+      serverDir,
+    );
+    expect(config).toMatchObject({ host: 'localhost', port: 0 });
+    expect(config.app).toEqual({
+      dataDir: '/tmp/reader-data',
+      staticDir: '/tmp/site',
+      testMode: true,
+      tokenTtlSeconds: 60,
+      authRateLimit: { max: 5, windowSeconds: 10 },
+      publicOrigin: 'https://reader.example',
+      siteTimeZone: 'Europe/Berlin',
+      logger: true,
+      reseed: true,
+    });
+  });
+
+  it.each(['0.0.0.0', '192.168.1.5', '::', 'reader.example'])(
+    'ignores TEST_MODE when HOST is %s, with a warning',
+    (host) => {
+      const config = readServerConfig({ HOST: host, TEST_MODE: '1' }, serverDir);
+      expect(config.app.testMode).toBe(false);
+      expect(config.warnings).toEqual([expect.stringContaining('TEST_MODE ignored')]);
+    },
+  );
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['TOKEN_TTL_SECONDS', '0'],
+    ['TOKEN_TTL_SECONDS', '1.5'],
+    ['AUTH_RATE_LIMIT_WINDOW_SECONDS', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readServerConfig({ [name]: value }, serverDir)).toThrow(name);
+  });
+});
+
+describe('hosts and addresses', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['10.0.0.1', false],
+    ['128.0.0.1', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  it.each([
+    ['127.0.0.1', 8080, 'http://127.0.0.1:8080/'],
+    ['0.0.0.0', 4000, 'http://127.0.0.1:4000/'],
+    ['::', 4000, 'http://127.0.0.1:4000/'],
+    ['::1', 4000, 'http://[::1]:4000/'],
+  ])('opens %s:%i at %s', (host, port, address) => {
+    expect(addressToOpen(host, port)).toBe(address);
+  });
+});
