@@ -25,6 +25,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic's packages do not declare themselves free of side effects, so without this rule every
+      // one of its components is bundled. Its JavaScript is safe to prune; its CSS is not.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.[cm]?js$/.test(id),
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
