@@ -1,15 +1,5 @@
 /** Reads what the reference server (test mode) saw, for assertions in browser tests. */
-
-export interface LoggedRequest {
-  id: number;
-  method: string;
-  url: string;
-  status: number;
-  deviceId: string | null;
-  authorization: boolean;
-  headers: Record<string, string>;
-  body: unknown;
-}
+import type { LoggedRequest } from '../../../server/src/http/request_log.ts';
 
 export interface CollectedRecord {
   id: number;

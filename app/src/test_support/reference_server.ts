@@ -1,17 +1,8 @@
+import type { LoggedRequest } from '../../../server/src/http/request_log.ts';
 import { startServer, type RunningServer } from '../../../server/src/test_server.ts';
 import { DioClient } from '../services/dio_client';
 import { ApiService } from '../services/api_service';
 import { testPlatform } from './test_platform';
-
-export interface LoggedRequest {
-  method: string;
-  url: string;
-  status: number;
-  deviceId: string | null;
-  authorization: boolean;
-  headers: Record<string, string>;
-  body: unknown;
-}
 
 /** The reference server on an ephemeral port, with its test-mode controls. */
 export class ReferenceServer {
