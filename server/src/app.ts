@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { ArticleCatalog } from './db/catalog.ts';
 import { CollectorStore } from './db/collector_store.ts';
 import { ContentStore } from './db/content_store.ts';
 import { openDatabase, readMeta, type Db } from './db/database.ts';
@@ -130,8 +131,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clock,
     (options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS) * 1000,
   );
+  const content = new ContentStore(db);
+  const catalog = new ArticleCatalog(db);
   const context: ServerContext = {
-    content: new ContentStore(db),
+    content,
+    catalog,
     devices,
     collectors: new CollectorStore(db, clock),
     clock,
@@ -139,11 +143,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     authLimiter: new RateLimiter(options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, clock),
     faults: new FaultRegistry(),
     requestLog: new RequestLog(),
-    reseed: () => void seed(),
+    reseed: () => {
+      seed();
+      catalog.load();
+      content.clearCaches();
+      devices.clearCaches();
+    },
   };
   app.decorate('contentServer', { ...context, db });
   app.decorateRequest('deviceId', '');
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    catalog.close();
+    db.close();
+  });
 
   // An empty body with a JSON content type (as sent by clients that stamp every request with
   // it) means "no body" rather than an error.

@@ -1,22 +1,5 @@
-import type Database from 'better-sqlite3';
+import { PICTURE_PATH } from '../seed/content.ts';
 import type { Db } from './database.ts';
-
-/** One article as the lists show it; `image` is a picture name or "". */
-export interface ArticleRow {
-  id: number;
-  title: string;
-  author: string;
-  newstime: string;
-  views: number;
-  image: string;
-  summary: string;
-}
-
-export interface ArticleDetailRow extends ArticleRow {
-  content: string;
-  source: string;
-  show_moods: number;
-}
 
 export interface NavigationRow {
   id: number;
@@ -51,15 +34,13 @@ export interface PictureRow {
   bytes: Buffer | null;
 }
 
-export type ListKind = 'index' | 'category' | 'author' | 'elite';
-
-export interface Page<T> {
-  rows: T[];
+export interface IdPage {
+  ids: number[];
   total: number;
 }
 
-const ITEM_COLUMNS = 'id, title, author, newstime, views, image, summary';
-const ORDER = 'ORDER BY published_at DESC, id DESC';
+/** Bodies kept as finished JSON text, per article and origin. */
+const BODY_CACHE_SIZE = 256;
 
 /** Escapes LIKE's wildcards so a keyword matches only its own characters. */
 export function likePattern(keyword: string): string {
@@ -68,37 +49,20 @@ export function likePattern(keyword: string): string {
 
 /** Read access to the site's content. Every statement is prepared once with bound values. */
 export class ContentStore {
-  private readonly lists: Record<ListKind, { page: Database.Statement; count: Database.Statement }>;
   private readonly statements;
+  private readonly bodies = new Map<string, string>();
 
   constructor(db: Db) {
-    const list = (where: string) => ({
-      page: db.prepare(`SELECT ${ITEM_COLUMNS} FROM articles ${where} ${ORDER} LIMIT ? OFFSET ?`),
-      count: db.prepare(`SELECT COUNT(*) FROM articles ${where}`).pluck(),
-    });
-    this.lists = {
-      index: list(''),
-      category: list('WHERE category_key = ?'),
-      author: list('WHERE author_key = ?'),
-      elite: list('WHERE is_elite = 1'),
-    };
     const searchWhere =
       "WHERE title_folded LIKE ? ESCAPE '\\' OR summary_folded LIKE ? ESCAPE '\\'";
     this.statements = {
-      searchPage: db.prepare(
-        `SELECT ${ITEM_COLUMNS} FROM articles ${searchWhere} ${ORDER} LIMIT ? OFFSET ?`,
-      ),
+      searchPage: db
+        .prepare(
+          `SELECT id FROM articles ${searchWhere} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .pluck(),
       searchCount: db.prepare(`SELECT COUNT(*) FROM articles ${searchWhere}`).pluck(),
-      detail: db.prepare(
-        `SELECT ${ITEM_COLUMNS}, content, source, show_moods FROM articles WHERE id = ?`,
-      ),
-      addView: db.prepare('UPDATE articles SET views = views + 1 WHERE id = ?'),
-      exists: db.prepare('SELECT show_moods FROM articles WHERE id = ?').pluck(),
-      related: db.prepare(
-        `SELECT a.id, a.title, a.author, a.newstime, a.views, a.image, a.summary
-         FROM related_articles r JOIN articles a ON a.id = r.related_id
-         WHERE r.article_id = ? ORDER BY r.position`,
-      ),
+      body: db.prepare('SELECT content FROM article_bodies WHERE article_id = ?').pluck(),
       navigations: db.prepare(
         'SELECT id, name, type, key_id AS keyId FROM navigations ORDER BY position',
       ),
@@ -116,36 +80,43 @@ export class ContentStore {
     };
   }
 
-  listArticles(kind: ListKind, key: number, limit: number, offset: number): Page<ArticleRow> {
-    const statement = this.lists[kind];
-    const keyArgs = kind === 'category' || kind === 'author' ? [key] : [];
-    const rows = statement.page.all(...keyArgs, limit, offset) as ArticleRow[];
-    const total = statement.count.get(...keyArgs) as number;
-    return { rows, total };
-  }
-
-  /** Titles and summaries holding the keyword, compared case-insensitively and literally. */
-  searchArticles(foldedKeyword: string, limit: number, offset: number): Page<ArticleRow> {
+  /** Ids of the articles whose title or summary holds the keyword, newest first. */
+  searchIds(foldedKeyword: string, limit: number, offset: number): IdPage {
     const pattern = likePattern(foldedKeyword);
-    const rows = this.statements.searchPage.all(pattern, pattern, limit, offset) as ArticleRow[];
-    const total = this.statements.searchCount.get(pattern, pattern) as number;
-    return { rows, total };
+    return {
+      ids: this.statements.searchPage.all(pattern, pattern, limit, offset) as number[],
+      total: this.statements.searchCount.get(pattern, pattern) as number,
+    };
   }
 
-  /** The article with its view counted, or undefined when there is none. */
-  viewArticle(id: number): ArticleDetailRow | undefined {
-    if (this.statements.addView.run(id).changes === 0) return undefined;
-    return this.statements.detail.get(id) as ArticleDetailRow | undefined;
+  /**
+   * The article's body as JSON text, its pictures addressed under the origin; undefined when
+   * the article has none. Bodies are large and never change between seedings, so the text is
+   * kept for the most recently read ones.
+   */
+  bodyJson(id: number, origin: string): string | undefined {
+    const key = `${id} ${origin}`;
+    const cached = this.bodies.get(key);
+    if (cached !== undefined) {
+      this.bodies.delete(key);
+      this.bodies.set(key, cached);
+      return cached;
+    }
+    const content = this.statements.body.get(id) as string | undefined;
+    if (content === undefined) return undefined;
+    const json = JSON.stringify(
+      content.replaceAll(`src="${PICTURE_PATH}`, `src="${origin}${PICTURE_PATH}`),
+    );
+    this.bodies.set(key, json);
+    if (this.bodies.size > BODY_CACHE_SIZE) {
+      this.bodies.delete(this.bodies.keys().next().value as string);
+    }
+    return json;
   }
 
-  /** Whether the article exists, and if so whether it takes mood votes. */
-  articleMoodsEnabled(id: number): boolean | undefined {
-    const value = this.statements.exists.get(id) as number | undefined;
-    return value === undefined ? undefined : value === 1;
-  }
-
-  related(id: number): ArticleRow[] {
-    return this.statements.related.all(id) as ArticleRow[];
+  /** Forgets what was kept from the content (after seeding). */
+  clearCaches(): void {
+    this.bodies.clear();
   }
 
   navigations(): NavigationRow[] {

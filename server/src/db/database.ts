@@ -42,7 +42,6 @@ CREATE TABLE IF NOT EXISTS articles (
   author_key INTEGER NOT NULL,
   category_key INTEGER NOT NULL,
   summary TEXT NOT NULL,
-  content TEXT NOT NULL,
   source TEXT NOT NULL,
   image TEXT NOT NULL,
   views INTEGER NOT NULL,
@@ -53,6 +52,12 @@ CREATE TABLE IF NOT EXISTS articles (
   title_folded TEXT NOT NULL,
   summary_folded TEXT NOT NULL
 );
+-- Bodies live apart from the list columns: a list row read never walks a body's overflow pages.
+CREATE TABLE IF NOT EXISTS article_bodies (
+  article_id INTEGER PRIMARY KEY,
+  content TEXT NOT NULL
+);
+
 CREATE INDEX IF NOT EXISTS articles_by_time ON articles (published_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS articles_by_category ON articles (category_key, published_at DESC, id DESC);
 CREATE INDEX IF NOT EXISTS articles_by_author ON articles (author_key, published_at DESC, id DESC);
@@ -145,6 +150,23 @@ CREATE TABLE IF NOT EXISTS crash_reports (
 `;
 
 /**
+ * Version of the schema, kept in SQLite's user_version. A database written with another
+ * version is rebuilt from scratch: everything in it is seed content or per-device state of a
+ * reference server, which the seed recreates.
+ */
+export const SCHEMA_VERSION = 2;
+
+function dropEverything(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.transaction(() => {
+    for (const table of tables) db.exec(`DROP TABLE "${table.replaceAll('"', '""')}"`);
+  })();
+}
+
+/**
  * Opens (and creates when missing) the database: the file in the data folder, or a private
  * in-memory database when no folder is given.
  */
@@ -158,8 +180,12 @@ export function openDatabase(dataDir?: string): Db {
   } else {
     db = new Database(':memory:');
   }
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== SCHEMA_VERSION) {
+    dropEverything(db);
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
   return db;
 }
 

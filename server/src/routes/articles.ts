@@ -1,21 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ListKind } from '../db/content_store.ts';
+import { itemJson, itemsJson, pagedJson, type ListKind } from '../db/catalog.ts';
 import { requireDevice } from '../http/auth.ts';
 import { validationBody } from '../http/errors.ts';
 import { requestOrigin } from '../http/origin.ts';
-import { MOOD_KEYS, PICTURE_PATH, type MoodKey } from '../seed/content.ts';
+import { MOOD_KEYS, type MoodKey } from '../seed/content.ts';
 import { foldCase } from '../seed/seed.ts';
 import type { ServerContext } from './context.ts';
 import {
   ARTICLE_NOT_FOUND,
   articleIdParams,
-  articleItemSchema,
   messageSchema,
   pageProperties,
-  pagedAnswer,
-  pagedArticlesSchema,
   parseArticleId,
-  toItem,
 } from './schemas.ts';
 
 export const LIST_TYPES = ['index', 'category', 'author', 'elite', 'search'] as const;
@@ -52,32 +48,17 @@ const moodsSchema = {
   required: ['values', 'mood', 'is_mooded', 'show_moods'],
 } as const;
 
-const detailSchema = {
-  type: 'object',
-  properties: {
-    ...articleItemSchema.properties,
-    content: { type: 'string' },
-    source: { type: 'string' },
-    relatedArticles: { type: 'array', items: articleItemSchema },
-    likes_count: { type: 'integer' },
-    shareUrl: { type: 'string' },
-    moods: moodValuesSchema,
-  },
-  required: [
-    ...articleItemSchema.required,
-    'content',
-    'source',
-    'relatedArticles',
-    'likes_count',
-    'shareUrl',
-    'moods',
-  ],
-} as const;
-
 const notFound = { 404: messageSchema };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The content routes. Lists and details are written as JSON text from the article catalog's
+ * prepared fragments (the tests pin their members and JSON types), the other answers through
+ * their response schemas.
+ */
 export function articleRoutes(context: ServerContext) {
-  const { content, devices } = context;
+  const { content, catalog, devices } = context;
   const needsDevice = requireDevice(devices);
 
   return async function register(app: FastifyInstance): Promise<void> {
@@ -115,7 +96,6 @@ export function articleRoutes(context: ServerContext) {
             key: { type: 'string', maxLength: MAX_KEYWORD_LENGTH, default: '' },
           },
         },
-        response: { 200: pagedArticlesSchema },
       },
       handler: async (request, reply) => {
         const { type, page, pageSize, key } = request.query;
@@ -127,8 +107,9 @@ export function articleRoutes(context: ServerContext) {
               .code(422)
               .send(validationBody({ key: ['The key field (the search keyword) is required.'] }));
           }
-          const found = content.searchArticles(foldCase(key), pageSize, offset);
-          return pagedAnswer(found, page, pageSize, origin);
+          const found = content.searchIds(foldCase(key), pageSize, offset);
+          const rows = { rows: catalog.rows(found.ids), total: found.total };
+          return reply.type(JSON_TYPE).send(pagedJson(rows, page, pageSize, origin));
         }
         let channelKey = 0;
         if (type === 'category' || type === 'author') {
@@ -141,31 +122,30 @@ export function articleRoutes(context: ServerContext) {
           }
           channelKey = Number(key);
         }
-        const found = content.listArticles(type as ListKind, channelKey, pageSize, offset);
-        return pagedAnswer(found, page, pageSize, origin);
+        const found = catalog.list(type as ListKind, channelKey, offset, pageSize);
+        return reply.type(JSON_TYPE).send(pagedJson(found, page, pageSize, origin));
       },
     });
 
     app.get<{ Params: { id: string } }>('/articles/:id', {
-      schema: { params: articleIdParams, response: { 200: detailSchema, ...notFound } },
+      schema: { params: articleIdParams },
       handler: async (request, reply) => {
         const id = parseArticleId(request.params.id);
-        const article = id === undefined ? undefined : content.viewArticle(id);
-        if (id === undefined || !article) return reply.code(404).send(ARTICLE_NOT_FOUND);
+        const row = id === undefined ? undefined : catalog.get(id);
         const origin = requestOrigin(request, context.publicOrigin);
-        const item = toItem(article, origin);
-        return {
-          ...item,
-          content: article.content.replaceAll(
-            `src="${PICTURE_PATH}`,
-            `src="${origin}${PICTURE_PATH}`,
-          ),
-          source: article.source,
-          relatedArticles: content.related(id).map((row) => toItem(row, origin)),
-          likes_count: devices.likeState(id, '').likes_count,
-          shareUrl: `${origin}/articles/${id}`,
-          moods: devices.moodState(id, undefined, article.show_moods === 1).values,
-        };
+        const body = row && content.bodyJson(row.id, origin);
+        if (!row || body === undefined) return reply.code(404).send(ARTICLE_NOT_FOUND);
+        catalog.addView(row.id);
+        const moods = devices.moodValues(row.id);
+        const json =
+          itemJson(row, origin).slice(0, -1) +
+          `,"content":${body}` +
+          `,"source":${JSON.stringify(row.source)}` +
+          `,"relatedArticles":${itemsJson(catalog.rows(row.related), origin)}` +
+          `,"likes_count":${devices.likeCount(row.id)}` +
+          `,"shareUrl":${JSON.stringify(`${origin}/articles/${row.id}`)}` +
+          `,"moods":${JSON.stringify(moods)}}`;
+        return reply.type(JSON_TYPE).send(json);
       },
     });
 
@@ -175,12 +155,12 @@ export function articleRoutes(context: ServerContext) {
       reply: FastifyReply,
     ): { id: number; showMoods: boolean } | undefined {
       const id = parseArticleId(text);
-      const showMoods = id === undefined ? undefined : content.articleMoodsEnabled(id);
-      if (id === undefined || showMoods === undefined) {
+      const row = id === undefined ? undefined : catalog.get(id);
+      if (!row) {
         void reply.code(404).send(ARTICLE_NOT_FOUND);
         return undefined;
       }
-      return { id, showMoods };
+      return { id: row.id, showMoods: row.showMoods };
     }
 
     app.get<{ Params: { id: string } }>('/articles/:id/actions-data', {
@@ -292,12 +272,13 @@ export function articleRoutes(context: ServerContext) {
       onRequest: needsDevice,
       schema: {
         querystring: { type: 'object', properties: { ...pageProperties } },
-        response: { 200: pagedArticlesSchema },
       },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const { page, pageSize } = request.query;
         const found = devices.favorites(request.deviceId, pageSize, (page - 1) * pageSize);
-        return pagedAnswer(found, page, pageSize, requestOrigin(request, context.publicOrigin));
+        const rows = { rows: catalog.rows(found.ids), total: found.total };
+        const origin = requestOrigin(request, context.publicOrigin);
+        return reply.type(JSON_TYPE).send(pagedJson(rows, page, pageSize, origin));
       },
     });
   };

@@ -1,3 +1,4 @@
+import type { ArticleCatalog } from '../db/catalog.ts';
 import type { CollectorStore } from '../db/collector_store.ts';
 import type { ContentStore } from '../db/content_store.ts';
 import type { DeviceStore } from '../db/device_store.ts';
@@ -8,6 +9,7 @@ import type { RequestLog } from '../http/request_log.ts';
 /** What the route plugins share. */
 export interface ServerContext {
   content: ContentStore;
+  catalog: ArticleCatalog;
   devices: DeviceStore;
   collectors: CollectorStore;
   clock: () => number;

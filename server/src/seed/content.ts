@@ -30,6 +30,7 @@ import {
 
 /** Bump when the generated content changes, so a stored database is seeded again. */
 export const SEED_VERSION = '1';
+const RANDOM_SEED = 'qinglan-seed-v1';
 
 export const MOOD_KEYS = [
   'mood1',
@@ -348,7 +349,7 @@ function pictureSpec(random: Random, name: string, format: PictureFormat): Pictu
 
 /** Builds the whole seed content. Deterministic: the same moment and zone give the same content. */
 export function buildSeedContent(options: SeedOptions): SeedContent {
-  const random = createRandom('qinglan-seed-v' + SEED_VERSION);
+  const random = createRandom(RANDOM_SEED);
   const { now, timeZone } = options;
 
   // Writers: the two channel authors have fixed article counts, the others share the rest.

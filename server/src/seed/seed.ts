@@ -10,6 +10,7 @@ const CLEARED_TABLES = [
   'navigations',
   'pictures',
   'articles',
+  'article_bodies',
   'related_articles',
   'devices',
   'tokens',
@@ -34,9 +35,10 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedContent {
     'INSERT INTO pictures (name, format, width, height, hue, seed) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const insertArticle = db.prepare(`INSERT INTO articles (
-      id, title, author, author_key, category_key, summary, content, source, image, views,
+      id, title, author, author_key, category_key, summary, source, image, views,
       published_at, newstime, is_elite, show_moods, title_folded, summary_folded
-    ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertBody = db.prepare('INSERT INTO article_bodies (article_id, content) VALUES (?, ?)');
   const insertRelated = db.prepare(
     'INSERT INTO related_articles (article_id, position, related_id) VALUES (?, ?, ?)',
   );
@@ -84,7 +86,6 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedContent {
         article.authorKey,
         article.categoryKey,
         article.summary,
-        article.content,
         article.source,
         article.image,
         article.views,
@@ -95,6 +96,7 @@ export function seedDatabase(db: Db, options: SeedOptions): SeedContent {
         foldCase(article.title),
         foldCase(article.summary),
       );
+      insertBody.run(article.id, article.content);
       article.related.forEach((relatedId, position) =>
         insertRelated.run(article.id, position, relatedId),
       );
