@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/test_server.ts';
 import { UPDATE_FILE_SIZE } from '../src/seed/update_file.ts';
-import { buildTestApp, getJson, typesOf, type TestApp } from './helpers.ts';
+import { authenticate, buildTestApp, getJson, typesOf, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 
@@ -283,5 +283,44 @@ describe('CORS', () => {
       headers: { origin: 'http://localhost' },
     });
     expect(answer.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('absolute addresses', () => {
+  it('use the configured public origin everywhere', async () => {
+    const site = await buildTestApp({ publicOrigin: 'https://reader.example/' });
+    try {
+      const token = await authenticate(site.app);
+      const list = await getJson<{ data: { image: string }[] }>(
+        site.app,
+        '/api/v1/articles?type=elite',
+        token,
+      );
+      const detail = await getJson<{ content: string; shareUrl: string }>(
+        site.app,
+        '/api/v1/articles/1100',
+      );
+      const version = await getJson<{ downloadUrl: string }>(
+        site.app,
+        '/api/v1/appVersions/android/latest',
+      );
+      for (const item of list.body.data)
+        expect(item.image.startsWith('https://reader.example/media/')).toBe(true);
+      expect(detail.body.shareUrl).toBe('https://reader.example/articles/1100');
+      expect(detail.body.content).not.toMatch(/src="\/media/);
+      expect(version.body.downloadUrl.startsWith('https://reader.example/downloads/')).toBe(true);
+    } finally {
+      await site.app.close();
+    }
+  });
+
+  it('ignore a Host header that is not a host name', async () => {
+    const response = await t.app.inject({
+      url: '/api/v1/appVersions/android/latest',
+      headers: { host: 'x"><img src=y>' },
+    });
+    expect((response.json() as { downloadUrl: string }).downloadUrl).toMatch(
+      /^http:\/\/localhost\/downloads\//,
+    );
   });
 });

@@ -317,6 +317,19 @@ describe('request log', () => {
     };
     expect(filtered.data.map((entry) => entry.url)).toEqual(['/api/v1/auth/refresh']);
   });
+
+  it('logs a large body by its size only', async () => {
+    const report = { reason: 'x'.repeat(100_000) };
+    await fetch(`${server.origin}/collect/crashes`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(report),
+    });
+    const log = (await control('GET', '/requests?path=/collect/crashes')) as {
+      data: { body: unknown }[];
+    };
+    expect(log.data.at(-1)!.body).toEqual({ omitted: expect.stringMatching(/^\d+ characters$/) });
+  });
 });
 
 describe('reset', () => {

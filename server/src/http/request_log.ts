@@ -23,6 +23,16 @@ export interface RequestLogFilter {
   after?: number;
 }
 
+/** Bodies longer than this (as JSON) are logged by their size only. */
+export const MAX_LOGGED_BODY = 16 * 1024;
+
+function loggedBody(body: unknown): unknown {
+  if (body === undefined || body === null) return null;
+  const kept = withoutTokens(body);
+  const length = JSON.stringify(kept)?.length ?? 0;
+  return length > MAX_LOGGED_BODY ? { omitted: `${length} characters` } : kept;
+}
+
 /** The last requests the server answered (test mode), without any credential. */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
@@ -50,7 +60,7 @@ export class RequestLog {
       deviceId: entry.deviceId,
       authorization: entry.headers.authorization !== undefined,
       headers: withoutSecretHeaders(entry.headers),
-      body: entry.body === undefined ? null : withoutTokens(entry.body),
+      body: loggedBody(entry.body),
     });
     if (this.entries.length > this.capacity)
       this.entries.splice(0, this.entries.length - this.capacity);
