@@ -12,7 +12,10 @@ import autocannon from 'autocannon';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server');
 const CONNECTIONS = 100;
 const WARM_UP_SECONDS = 3;
-const MEASURE_SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+// Routes are measured in alternating rounds, so a change in the machine's load over the run
+// weighs on every route alike rather than on whichever ran at that moment.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
 interface Figures {
   name: string;
@@ -107,13 +110,24 @@ try {
   ];
 
   for (const [name, url, headers] of targets) await run(name, url, headers, WARM_UP_SECONDS);
-  const figures: Figures[] = [];
-  for (const [name, url, headers] of targets)
-    figures.push(await run(name, url, headers, MEASURE_SECONDS));
+  const rounds: Figures[][] = targets.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [name, url, headers]] of targets.entries()) {
+      rounds[i]!.push(await run(name, url, headers, ROUND_SECONDS));
+    }
+  }
+  // Mean rate over the rounds; the worst p99 of any round; every error counted.
+  const figures: Figures[] = rounds.map((results) => ({
+    name: results[0]!.name,
+    requestsPerSecond: results.reduce((sum, f) => sum + f.requestsPerSecond, 0) / results.length,
+    p99Ms: Math.max(...results.map((f) => f.p99Ms)),
+    errors: results.reduce((sum, f) => sum + f.errors, 0),
+    non2xx: results.reduce((sum, f) => sum + f.non2xx, 0),
+  }));
 
   const trivial = figures[0]!;
   console.log(
-    `server load, ${CONNECTIONS} connections, ${MEASURE_SECONDS} s per route after ${WARM_UP_SECONDS} s warm-up each`,
+    `server load, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per route after ${WARM_UP_SECONDS} s warm-up each`,
   );
   console.log('route                          req/s     p99 ms  errors  non-2xx  ratio to trivial');
   for (const f of figures) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { ArticleCatalog } from './db/catalog.ts';
+import { ArticleCatalog, ItemEncoder } from './db/catalog.ts';
 import { CollectorStore } from './db/collector_store.ts';
 import { ContentStore } from './db/content_store.ts';
 import { openDatabase, readMeta, type Db } from './db/database.ts';
@@ -117,7 +117,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: API_BODY_LIMIT,
-    trustProxy: 'loopback',
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     ajv: { customOptions: { allErrors: true } },
   });
@@ -133,9 +132,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   const content = new ContentStore(db);
   const catalog = new ArticleCatalog(db);
+  const encoder = new ItemEncoder();
   const context: ServerContext = {
     content,
     catalog,
+    encoder,
     devices,
     collectors: new CollectorStore(db, clock),
     clock,
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reseed: () => {
       seed();
       catalog.load();
+      encoder.clear();
       content.clearCaches();
       devices.clearCaches();
     },

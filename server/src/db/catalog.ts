@@ -22,6 +22,8 @@ export interface CatalogRow {
   /** The item's JSON up to "views", and from "summary" on, written once. */
   jsonHead: string;
   jsonTail: string;
+  /** The detail's source member and the opening of its related articles, encoded once. */
+  sourceJson: Buffer;
 }
 
 export interface Slice<T> {
@@ -110,6 +112,7 @@ export class ArticleCatalog {
         related: [],
         jsonHead: `{"id":${r.id},"title":${JSON.stringify(r.title)},"author":${JSON.stringify(r.author)},"newstime":${JSON.stringify(r.newstime)}`,
         jsonTail: `,"summary":${JSON.stringify(r.summary)}}`,
+        sourceJson: Buffer.from(`,"source":${JSON.stringify(r.source)},"relatedArticles":`),
       };
       this.byId.set(row.id, row);
       add('index', row);
@@ -178,22 +181,58 @@ export function itemJson(row: CatalogRow, origin: string): string {
   return `${row.jsonHead},"views":${row.views},"image":${image}${row.jsonTail}`;
 }
 
-export function itemsJson(rows: readonly CatalogRow[], origin: string): string {
-  let json = '[';
-  for (let i = 0; i < rows.length; i++) {
-    if (i > 0) json += ',';
-    json += itemJson(rows[i] as CatalogRow, origin);
-  }
-  return json + ']';
-}
+const COMMA = Buffer.from(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
-/** The paged answer: {"data": [...], "meta": {current_page, last_page, per_page, total}}. */
-export function pagedJson(
-  page: Slice<CatalogRow>,
-  pageNumber: number,
-  pageSize: number,
-  origin: string,
-): string {
-  const lastPage = Math.max(1, Math.ceil(page.total / pageSize));
-  return `{"data":${itemsJson(page.rows, origin)},"meta":{"current_page":${pageNumber},"last_page":${lastPage},"per_page":${pageSize},"total":${page.total}}}`;
+/** Origins whose encoded items are kept; answers for other origins are encoded anew. */
+const ENCODED_ORIGINS = 4;
+
+/**
+ * List items as UTF-8 JSON, each kept until its view count changes. Encoding the Chinese texts
+ * is most of the cost of a list answer, and an item's text changes only with its view count.
+ */
+export class ItemEncoder {
+  private byOrigin = new Map<string, Map<number, { views: number; json: Buffer }>>();
+
+  item(row: CatalogRow, origin: string): Buffer {
+    let items = this.byOrigin.get(origin);
+    if (!items) {
+      if (this.byOrigin.size >= ENCODED_ORIGINS) {
+        this.byOrigin.delete(this.byOrigin.keys().next().value as string);
+      }
+      this.byOrigin.set(origin, (items = new Map()));
+    }
+    const kept = items.get(row.id);
+    if (kept && kept.views === row.views) return kept.json;
+    const json = Buffer.from(itemJson(row, origin));
+    items.set(row.id, { views: row.views, json });
+    return json;
+  }
+
+  /** A JSON array of the rows' items. */
+  items(rows: readonly CatalogRow[], origin: string): Buffer {
+    const parts: Buffer[] = [OPEN];
+    rows.forEach((row, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(this.item(row, origin));
+    });
+    parts.push(CLOSE);
+    return Buffer.concat(parts);
+  }
+
+  /** The paged answer: {"data": [...], "meta": {current_page, last_page, per_page, total}}. */
+  paged(page: Slice<CatalogRow>, pageNumber: number, pageSize: number, origin: string): Buffer {
+    const lastPage = Math.max(1, Math.ceil(page.total / pageSize));
+    const meta = `,"meta":{"current_page":${pageNumber},"last_page":${lastPage},"per_page":${pageSize},"total":${page.total}}}`;
+    return Buffer.concat([
+      Buffer.from('{"data":'),
+      this.items(page.rows, origin),
+      Buffer.from(meta),
+    ]);
+  }
+
+  clear(): void {
+    this.byOrigin = new Map();
+  }
 }

@@ -50,7 +50,7 @@ export function likePattern(keyword: string): string {
 /** Read access to the site's content. Every statement is prepared once with bound values. */
 export class ContentStore {
   private readonly statements;
-  private readonly bodies = new Map<string, string>();
+  private readonly bodies = new Map<string, Buffer>();
 
   constructor(db: Db) {
     const searchWhere =
@@ -90,11 +90,11 @@ export class ContentStore {
   }
 
   /**
-   * The article's body as JSON text, its pictures addressed under the origin; undefined when
-   * the article has none. Bodies are large and never change between seedings, so the text is
-   * kept for the most recently read ones.
+   * The article's body as UTF-8 JSON text, its pictures addressed under the origin; undefined
+   * when the article has none. Bodies are large and never change between seedings, so the
+   * encoded text is kept for the most recently read ones.
    */
-  bodyJson(id: number, origin: string): string | undefined {
+  bodyJson(id: number, origin: string): Buffer | undefined {
     const key = `${id} ${origin}`;
     const cached = this.bodies.get(key);
     if (cached !== undefined) {
@@ -104,8 +104,8 @@ export class ContentStore {
     }
     const content = this.statements.body.get(id) as string | undefined;
     if (content === undefined) return undefined;
-    const json = JSON.stringify(
-      content.replaceAll(`src="${PICTURE_PATH}`, `src="${origin}${PICTURE_PATH}`),
+    const json = Buffer.from(
+      JSON.stringify(content.replaceAll(`src="${PICTURE_PATH}`, `src="${origin}${PICTURE_PATH}`)),
     );
     this.bodies.set(key, json);
     if (this.bodies.size > BODY_CACHE_SIZE) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { itemJson, itemsJson, pagedJson, type ListKind } from '../db/catalog.ts';
+import type { ListKind } from '../db/catalog.ts';
 import { requireDevice } from '../http/auth.ts';
 import { validationBody } from '../http/errors.ts';
 import { requestOrigin } from '../http/origin.ts';
@@ -51,6 +51,7 @@ const moodsSchema = {
 const notFound = { 404: messageSchema };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const CONTENT_MEMBER = Buffer.from(',"content":');
 
 /**
  * The content routes. Lists and details are written as JSON text from the article catalog's
@@ -60,6 +61,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function articleRoutes(context: ServerContext) {
   const { content, catalog, devices } = context;
   const needsDevice = requireDevice(devices);
+  const encoder = context.encoder;
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.get('/articles/navigations', {
@@ -109,7 +111,7 @@ export function articleRoutes(context: ServerContext) {
           }
           const found = content.searchIds(foldCase(key), pageSize, offset);
           const rows = { rows: catalog.rows(found.ids), total: found.total };
-          return reply.type(JSON_TYPE).send(pagedJson(rows, page, pageSize, origin));
+          return reply.type(JSON_TYPE).send(encoder.paged(rows, page, pageSize, origin));
         }
         let channelKey = 0;
         if (type === 'category' || type === 'author') {
@@ -123,7 +125,7 @@ export function articleRoutes(context: ServerContext) {
           channelKey = Number(key);
         }
         const found = catalog.list(type as ListKind, channelKey, offset, pageSize);
-        return reply.type(JSON_TYPE).send(pagedJson(found, page, pageSize, origin));
+        return reply.type(JSON_TYPE).send(encoder.paged(found, page, pageSize, origin));
       },
     });
 
@@ -137,15 +139,25 @@ export function articleRoutes(context: ServerContext) {
         if (!row || body === undefined) return reply.code(404).send(ARTICLE_NOT_FOUND);
         catalog.addView(row.id);
         const moods = devices.moodValues(row.id);
-        const json =
-          itemJson(row, origin).slice(0, -1) +
-          `,"content":${body}` +
-          `,"source":${JSON.stringify(row.source)}` +
-          `,"relatedArticles":${itemsJson(catalog.rows(row.related), origin)}` +
+        // Assembled from encoded pieces: the item, the body and the related items are kept
+        // encoded; only the counts and addresses are written per request.
+        const item = encoder.item(row, origin);
+        const tail =
           `,"likes_count":${devices.likeCount(row.id)}` +
           `,"shareUrl":${JSON.stringify(`${origin}/articles/${row.id}`)}` +
           `,"moods":${JSON.stringify(moods)}}`;
-        return reply.type(JSON_TYPE).send(json);
+        return reply
+          .type(JSON_TYPE)
+          .send(
+            Buffer.concat([
+              item.subarray(0, item.length - 1),
+              CONTENT_MEMBER,
+              body,
+              row.sourceJson,
+              encoder.items(catalog.rows(row.related), origin),
+              Buffer.from(tail),
+            ]),
+          );
       },
     });
 
@@ -278,7 +290,7 @@ export function articleRoutes(context: ServerContext) {
         const found = devices.favorites(request.deviceId, pageSize, (page - 1) * pageSize);
         const rows = { rows: catalog.rows(found.ids), total: found.total };
         const origin = requestOrigin(request, context.publicOrigin);
-        return reply.type(JSON_TYPE).send(pagedJson(rows, page, pageSize, origin));
+        return reply.type(JSON_TYPE).send(encoder.paged(rows, page, pageSize, origin));
       },
     });
   };

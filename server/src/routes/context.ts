@@ -1,4 +1,4 @@
-import type { ArticleCatalog } from '../db/catalog.ts';
+import type { ArticleCatalog, ItemEncoder } from '../db/catalog.ts';
 import type { CollectorStore } from '../db/collector_store.ts';
 import type { ContentStore } from '../db/content_store.ts';
 import type { DeviceStore } from '../db/device_store.ts';
@@ -10,6 +10,7 @@ import type { RequestLog } from '../http/request_log.ts';
 export interface ServerContext {
   content: ContentStore;
   catalog: ArticleCatalog;
+  encoder: ItemEncoder;
   devices: DeviceStore;
   collectors: CollectorStore;
   clock: () => number;
