@@ -364,11 +364,21 @@ describe('article detail', () => {
     }
   });
 
-  it('counts each view', async () => {
-    const id = t.seed.articles[3]!.id;
-    const first = await getJson<Detail>(t.app, `/api/v1/articles/${id}`);
-    const second = await getJson<Detail>(t.app, `/api/v1/articles/${id}`);
-    expect(second.body.views).toBe(first.body.views + 1);
+  it('counts each view, and the lists show the new count', async () => {
+    const newest = await getJson<Paged>(t.app, '/api/v1/articles?type=index&pageSize=5', token);
+    const listed = newest.body.data[2]!;
+    const first = await getJson<Detail>(t.app, `/api/v1/articles/${listed.id}`);
+    const second = await getJson<Detail>(t.app, `/api/v1/articles/${listed.id}`);
+    expect(first.body.views).toBe(listed.views + 1);
+    expect(second.body.views).toBe(listed.views + 2);
+    const again = await getJson<Paged>(t.app, '/api/v1/articles?type=index&pageSize=5', token);
+    expect(again.body.data[2]).toEqual({ ...listed, views: listed.views + 2 });
+    // A related list item shows the count as well.
+    const related = t.seed.articles.find((a) => a.related.includes(listed.id))!;
+    const detail = await getJson<Detail>(t.app, `/api/v1/articles/${related.id}`);
+    expect(detail.body.relatedArticles.find((item) => item.id === listed.id)?.views).toBe(
+      listed.views + 2,
+    );
   });
 
   it.each(['999999', '0', 'abc', '12abc', '1.5', '-1001', '1e3', '99999999999999999999', '%20'])(
