@@ -4,7 +4,7 @@ import type { DeviceStore } from '../db/device_store.ts';
 import { bearerToken } from './auth.ts';
 
 /** What a test asks the server to do to matching requests. */
-export interface FaultSpec {
+export interface FaultRequest {
   /** HTTP method to match; any method when absent or "*". */
   method?: string;
   /**
@@ -34,7 +34,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRequest {
   id: number;
   /** Requests still to affect, or null for no limit. */
   remaining: number | null;
@@ -79,14 +79,14 @@ export class FaultRegistry {
   private faults: (Fault & { regex: RegExp })[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
+  add(request: FaultRequest): Fault {
     const fault = {
-      ...spec,
-      method: spec.method?.toUpperCase(),
+      ...request,
+      method: request.method?.toUpperCase(),
       id: this.nextId++,
-      remaining: spec.times ?? null,
+      remaining: request.times ?? null,
       hits: 0,
-      regex: patternToRegExp(spec.path),
+      regex: patternToRegExp(request.path),
     };
     this.faults.push(fault);
     return this.view(fault);

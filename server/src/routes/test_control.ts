@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CollectorKind } from '../db/collector_store.ts';
-import type { FaultSpec } from '../http/faults.ts';
+import type { FaultRequest } from '../http/faults.ts';
 import type { ServerContext } from './context.ts';
 
 export const TEST_PREFIX = '/__test';
@@ -58,7 +58,7 @@ export function testControlRoutes(context: ServerContext) {
       }
     });
 
-    app.post<{ Body: FaultSpec }>('/faults', {
+    app.post<{ Body: FaultRequest }>('/faults', {
       schema: { body: faultSchema },
       handler: async (request, reply) => reply.code(201).send(faults.add(request.body)),
     });

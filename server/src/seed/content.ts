@@ -1,5 +1,5 @@
 import { localTime } from './local_time.ts';
-import { PICTURE_SIZES, type PictureFormat, type PictureSpec } from './pictures.ts';
+import { PICTURE_SIZES, type PictureFormat, type PictureRecipe } from './pictures.ts';
 import { createRandom, type Random } from './random.ts';
 import {
   APP_INFO,
@@ -114,7 +114,7 @@ export interface SeedPage {
 export interface SeedContent {
   navigations: SeedNavigation[];
   articles: SeedArticle[];
-  pictures: PictureSpec[];
+  pictures: PictureRecipe[];
   likes: SeedInteraction[];
   favorites: SeedInteraction[];
   votes: SeedVote[];
@@ -342,7 +342,7 @@ function seedReaderId(index: number): string {
   return `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
 }
 
-function pictureSpec(random: Random, name: string, format: PictureFormat): PictureSpec {
+function pictureRecipe(random: Random, name: string, format: PictureFormat): PictureRecipe {
   const [width, height] = random.pick(PICTURE_SIZES);
   return { name, format, width, height, hue: random.int(0, 359), seed: random.int(1, 1_000_000) };
 }
@@ -391,7 +391,7 @@ export function buildSeedContent(options: SeedOptions): SeedContent {
     .map((draft, i) => ({ ...draft, publishedAt: now - (offsets[i] as number) }))
     .sort((a, b) => a.publishedAt - b.publishedAt);
 
-  const pictures: PictureSpec[] = [];
+  const pictures: PictureRecipe[] = [];
   const articles: SeedArticle[] = timed.map((draft, position) => {
     const id = FIRST_ARTICLE_ID + position;
     const hasImage = !random.chance(0.2);
@@ -400,7 +400,7 @@ export function buildSeedContent(options: SeedOptions): SeedContent {
     if (hasImage) {
       const format: PictureFormat = random.chance(0.6) ? 'jpeg' : 'png';
       image = `p${id}.${format === 'jpeg' ? 'jpg' : 'png'}`;
-      pictures.push(pictureSpec(random, image, format));
+      pictures.push(pictureRecipe(random, image, format));
       if (random.chance(0.7))
         cover = { name: image, caption: fill(random.pick(CAPTIONS), draft.context) };
     }
@@ -408,7 +408,7 @@ export function buildSeedContent(options: SeedOptions): SeedContent {
     const extraCount = random.chance(0.3) ? random.int(1, 2) : 0;
     for (let n = 1; n <= extraCount; n++) {
       const name = `p${id}-${n}.png`;
-      pictures.push(pictureSpec(random, name, 'png'));
+      pictures.push(pictureRecipe(random, name, 'png'));
       extra.push(name);
     }
     const long = LONG_ARTICLE_POSITIONS.includes(position);

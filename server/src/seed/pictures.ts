@@ -5,7 +5,7 @@ import { encodePng } from './png.ts';
 export type PictureFormat = 'jpeg' | 'png';
 
 /** What a seed picture looks like; its bytes are a pure function of these values. */
-export interface PictureSpec {
+export interface PictureRecipe {
   name: string;
   format: PictureFormat;
   width: number;
@@ -36,11 +36,11 @@ function hslToRgb(h: number, s: number, l: number): [number, number, number] {
  * Draws a landscape: a sky gradient, a sun or moon, three mountain ridges and a band of water.
  * PNG pictures are posterised into flat bands, which keeps them small as well.
  */
-function drawScene(spec: PictureSpec): Uint8Array {
-  const { width, height, hue } = spec;
-  const random = createRandom(`picture:${spec.seed}`);
+function drawScene(recipe: PictureRecipe): Uint8Array {
+  const { width, height, hue } = recipe;
+  const random = createRandom(`picture:${recipe.seed}`);
   const pixels = new Uint8Array(width * height * 4);
-  const flat = spec.format === 'png';
+  const flat = recipe.format === 'png';
   const band = (value: number) => (flat ? Math.round(value * 5) / 5 : value);
 
   const sun = {
@@ -105,18 +105,20 @@ const rendered = new Map<string, Buffer>();
 
 /**
  * The encoded bytes of a picture. Drawing happens on first use and is kept for the process:
- * the bytes never change for a given spec, and encoding every picture while seeding would make
+ * the bytes never change for a given recipe, and encoding every picture while seeding would make
  * each test server start slowly.
  */
-export function renderPicture(spec: PictureSpec): Buffer {
-  const key = `${spec.format}:${spec.width}x${spec.height}:${spec.hue}:${spec.seed}`;
+export function renderPicture(recipe: PictureRecipe): Buffer {
+  const key = `${recipe.format}:${recipe.width}x${recipe.height}:${recipe.hue}:${recipe.seed}`;
   const cached = rendered.get(key);
   if (cached) return cached;
-  const pixels = drawScene(spec);
+  const pixels = drawScene(recipe);
   const bytes =
-    spec.format === 'png'
-      ? encodePng(pixels, spec.width, spec.height)
-      : Buffer.from(jpeg.encode({ data: pixels, width: spec.width, height: spec.height }, 55).data);
+    recipe.format === 'png'
+      ? encodePng(pixels, recipe.width, recipe.height)
+      : Buffer.from(
+          jpeg.encode({ data: pixels, width: recipe.width, height: recipe.height }, 55).data,
+        );
   rendered.set(key, bytes);
   return bytes;
 }
