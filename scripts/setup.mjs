@@ -85,7 +85,8 @@ function hasCjkFonts() {
   try {
     return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
   } catch {
-    return false;
+    // Without fontconfig's tools, look where Debian's package puts the fonts.
+    return fs.existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
   }
 }
 
