@@ -261,23 +261,19 @@ export class ApiService {
     try {
       data = (await this.client.get(`articles/${id}`)).data;
     } catch (error) {
-      if (!(error instanceof HttpError)) throw this.articleParseFailure(error);
-      const message = error.messageText ?? 'null';
+      // The request itself failed: an HTTP error gives its message, anything else its text.
+      const message = error instanceof HttpError ? (error.messageText ?? 'null') : errorText(error);
       this.logger.e(`Error fetching article: ${message}`);
       throw new AppException(`获取文章详情失败: ${message}`, { cause: error });
     }
+    this.logger.d(`Article detail response: ${textForm(data)}`);
+    this.logger.d(`Article detail data: ${textForm(data)}`);
     try {
-      this.logger.d(`Article detail response: ${textForm(data)}`);
-      this.logger.d(`Article detail data: ${textForm(data)}`);
       return ArticleDetail.fromJson(data);
     } catch (error) {
-      throw this.articleParseFailure(error);
+      this.logger.e(`Error parsing article: ${errorText(error)}`);
+      throw new AppException(`解析文章数据失败: ${errorText(error)}`, { cause: error });
     }
-  }
-
-  private articleParseFailure(error: unknown): AppException {
-    this.logger.e(`Error parsing article: ${errorText(error)}`);
-    return new AppException(`解析文章数据失败: ${errorText(error)}`, { cause: error });
   }
 
   getArticleActions(id: number): Promise<ArticleActions> {

@@ -233,6 +233,19 @@ describe('failures', () => {
     );
   });
 
+  it('reports an article whose date is not ISO-8601 as a parse failure', async () => {
+    await server.addFault({
+      method: 'GET',
+      path: 'articles/1001',
+      body: { id: 1001, title: 't', newstime: '2024-1-5 8:00:00', content: '' },
+    });
+    const error = await failureOf(api.getArticleById('1001'));
+    expect(errorText(error)).toMatch(/^Exception: 解析文章数据失败: FormatError: "newstime"/);
+    expect(logMessages('error').some((line) => line.startsWith('Error parsing article: '))).toBe(
+      true,
+    );
+  });
+
   it('re-raises the HTTP client error of a failed version check unchanged', async () => {
     await server.addFault({ method: 'GET', path: 'appVersions/android/latest', status: 503 });
     const error = await failureOf(api.getLatestVersion());
