@@ -1,14 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { CacheServiceBase } from '../services/cache_service_base';
 
-/**
- * What start-up and the screens need of the article-list cache. The full interface of the cache
- * service takes this name's place once the cache service exists; the start-up instance is the
- * one every screen reads.
- */
-export interface CacheServiceBase {
-  init(): Promise<void>;
-  clearAllArticleListCache(): Promise<void>;
-}
+export type { CacheServiceBase };
 
 const CacheServiceContext = createContext<CacheServiceBase | null>(null);
 

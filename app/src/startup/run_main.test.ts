@@ -143,6 +143,10 @@ function harness(options: HarnessOptions = {}) {
         const service: CacheServiceBase = {
           init: op('cache.init', undefined),
           clearAllArticleListCache: op('cache.clearAllArticleListCache', undefined),
+          // Start-up never reads or writes entries; the list states do.
+          getArticles: () => null,
+          saveArticles: () => Promise.reject(new Error('not used by start-up')),
+          clearTypeCache: () => Promise.reject(new Error('not used by start-up')),
         };
         created.push(service);
         return service;

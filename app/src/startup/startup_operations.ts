@@ -64,6 +64,18 @@ class InterimCacheService implements CacheServiceBase {
     return notBuiltYet('CacheService.init');
   }
 
+  getArticles(): Record<string, unknown> | null {
+    return null;
+  }
+
+  saveArticles(): Promise<void> {
+    return notBuiltYet('CacheService.saveArticles');
+  }
+
+  clearTypeCache(): Promise<void> {
+    return notBuiltYet('CacheService.clearTypeCache');
+  }
+
   clearAllArticleListCache(): Promise<void> {
     return notBuiltYet('CacheService.clearAllArticleListCache');
   }
