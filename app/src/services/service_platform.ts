@@ -1,10 +1,13 @@
+import type { FileSystem } from '../platform/file_system/file_system';
 import type { PackageInfo } from '../platform/package_info/package_info';
 import type { Preferences } from '../platform/preferences/preferences';
 
-/** The platform capabilities the server-access services work with. */
+/** The platform capabilities the services work with. */
 export interface ServicePlatform {
   preferences: Preferences;
   packageInfo: PackageInfo;
+  /** The app's storage directories; only the disk-cache services need it. */
+  fileSystem?: FileSystem;
 }
 
 let current: ServicePlatform | undefined;
