@@ -1,0 +1,39 @@
+import {
+  DateTime,
+  microsecondsPerDay,
+  microsecondsPerHour,
+  microsecondsPerMinute,
+} from './date_time';
+
+/** Relative publication times for list entries. */
+export class TimeFormatter {
+  private constructor() {}
+
+  /**
+   * How long ago `time` was: minutes under an hour, hours under a day, "昨天 HH:mm" from 24 to 47
+   * hours (a span, not the previous calendar day), then the date itself, with the year from 365
+   * days on. A time in the future counts as under an hour (0 or negative minutes). The clock
+   * fields are those of `time` in its own zone.
+   */
+  static format(time: DateTime): string {
+    const difference = DateTime.now().microsecondsSinceEpoch - time.microsecondsSinceEpoch;
+    // bigint division truncates towards zero, as whole units should.
+    const hours = difference / BigInt(microsecondsPerHour);
+    if (hours < 1n) return `${difference / BigInt(microsecondsPerMinute)}分钟前`;
+    if (hours < 24n) return `${hours}小时前`;
+    const clockText = `${pad2(time.hour)}:${pad2(time.minute)}`;
+    if (hours < 48n) return `昨天 ${clockText}`;
+    const days = difference / BigInt(microsecondsPerDay);
+    const dateText = `${pad2(time.month)}-${pad2(time.day)}`;
+    if (days >= 365n) return `${pad2(twoDigitYear(time.year))}-${dateText} ${clockText}`;
+    return `${dateText} ${clockText}`;
+  }
+}
+
+function twoDigitYear(year: number): number {
+  return ((year % 100) + 100) % 100;
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
