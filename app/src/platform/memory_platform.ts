@@ -1,3 +1,4 @@
+import { RecordingAppLifecycle } from './app_lifecycle/recording_app_lifecycle';
 import { RecordingCrashReporter } from './crash_reporter/recording_crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
@@ -9,6 +10,7 @@ export interface MemoryPlatform {
   packageInfo: FixedPackageInfo;
   crashReporter: RecordingCrashReporter;
   errorHooks: UncaughtErrorHooks;
+  appLifecycle: RecordingAppLifecycle;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -20,6 +22,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     packageInfo: overrides.packageInfo ?? new FixedPackageInfo(),
     crashReporter: overrides.crashReporter ?? new RecordingCrashReporter(),
     errorHooks: overrides.errorHooks ?? new UncaughtErrorHooks(events),
+    appLifecycle: overrides.appLifecycle ?? new RecordingAppLifecycle(),
     events,
   };
 }

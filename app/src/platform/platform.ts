@@ -1,4 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../config/build_settings';
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
+import { NativeAppLifecycle } from './app_lifecycle/native_app_lifecycle';
+import { WebAppLifecycle } from './app_lifecycle/web_app_lifecycle';
 import type { CrashReporter } from './crash_reporter/crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
 import { WebCrashReporter } from './crash_reporter/web_crash_reporter';
@@ -17,6 +21,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   crashReporter: CrashReporter;
   errorHooks: UncaughtErrorHooks;
+  appLifecycle: AppLifecycle;
 }
 
 export interface WebPlatformOptions {
@@ -37,5 +42,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       currentPath: () => window.location.pathname,
     }),
     errorHooks: new UncaughtErrorHooks(window),
+    appLifecycle: Capacitor.isNativePlatform()
+      ? new NativeAppLifecycle(window.document, options.log)
+      : new WebAppLifecycle(window, options.log),
   };
 }
