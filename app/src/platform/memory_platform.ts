@@ -3,6 +3,8 @@ import { RecordingCrashReporter } from './crash_reporter/recording_crash_reporte
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
+import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
+import { RecordingWeChatSdk, RecordingWeiboSdk } from './share_sdk/recording_share_sdk';
 
 /** A platform for tests: in-memory preferences, fixed package values, a recording reporter. */
 export interface MemoryPlatform {
@@ -11,6 +13,9 @@ export interface MemoryPlatform {
   crashReporter: RecordingCrashReporter;
   errorHooks: UncaughtErrorHooks;
   appLifecycle: RecordingAppLifecycle;
+  analytics: RecordingAnalyticsClient;
+  weChat: RecordingWeChatSdk;
+  weibo: RecordingWeiboSdk;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -23,6 +28,9 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     crashReporter: overrides.crashReporter ?? new RecordingCrashReporter(),
     errorHooks: overrides.errorHooks ?? new UncaughtErrorHooks(events),
     appLifecycle: overrides.appLifecycle ?? new RecordingAppLifecycle(),
+    analytics: overrides.analytics ?? new RecordingAnalyticsClient(),
+    weChat: overrides.weChat ?? new RecordingWeChatSdk(),
+    weibo: overrides.weibo ?? new RecordingWeiboSdk(),
     events,
   };
 }

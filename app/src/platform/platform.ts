@@ -11,6 +11,9 @@ import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
 import type { Preferences } from './preferences/preferences';
 import { WebPreferences } from './preferences/web_preferences';
+import { createWebSdkPieces } from './sdk_pieces';
+import type { AnalyticsClient } from './analytics/analytics_client';
+import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
 
 /**
  * The platform pieces of one run, chosen once at start-up. Services receive the pieces they
@@ -22,6 +25,9 @@ export interface Platform {
   crashReporter: CrashReporter;
   errorHooks: UncaughtErrorHooks;
   appLifecycle: AppLifecycle;
+  analytics: AnalyticsClient;
+  weChat: WeChatSdk;
+  weibo: WeiboSdk;
 }
 
 export interface WebPlatformOptions {
@@ -45,5 +51,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
+    ...createWebSdkPieces(options.log, window),
   };
 }

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/file_system/file_system';
+import type { AnalyticsClient } from '../platform/analytics/analytics_client';
 import type { PackageInfo } from '../platform/package_info/package_info';
 import type { Preferences } from '../platform/preferences/preferences';
 
@@ -8,6 +9,8 @@ export interface ServicePlatform {
   packageInfo: PackageInfo;
   /** The app's storage directories; only the disk-cache services need it. */
   fileSystem?: FileSystem;
+  /** Absent in tests that do not look at analytics: records then only reach the log. */
+  analytics?: AnalyticsClient;
 }
 
 let current: ServicePlatform | undefined;
