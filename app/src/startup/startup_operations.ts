@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { ApiServiceSingleton } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { ImageCacheManager } from '../services/image_cache_manager';
 import { Logger } from '../utils/logger';
 import type { CacheServiceBase } from './cache_service_context';
 import type { StartupOperations } from './run_main';
@@ -49,8 +50,7 @@ export function createStartupOperations(
       await notBuiltYet('ShareUtil.initWeiboShare');
       return false;
     },
-    // Interim; becomes ImageCacheManager.checkAndRepairCache().
-    checkAndRepairCache: () => notBuiltYet('ImageCacheManager.checkAndRepairCache'),
+    checkAndRepairCache: () => ImageCacheManager.checkAndRepairCache(),
   };
 }
 
