@@ -1,17 +1,126 @@
-// Interim until share registration is built; the members are the final ones.
+import { buildSettings } from '../config/build_settings';
+import type { WeChatSdk, WeiboSdk } from '../platform/share_sdk/share_sdk';
+import { Logger } from './logger';
+import { errorText } from './text_form';
+
+/** The SDK handles of the run, chosen by start-up. */
+export interface ShareSdks {
+  weChat: WeChatSdk;
+  weibo: WeiboSdk;
+}
+
+/** What the app registers with; build settings unless a test hands in its own. */
+export interface ShareRegistrationSettings {
+  wechatAppId: string;
+  weiboAppKey: string;
+  universalLink: string;
+}
+
+function builtInSettings(): ShareRegistrationSettings {
+  return {
+    wechatAppId: buildSettings.wechatAppId,
+    weiboAppKey: buildSettings.weiboAppKey,
+    universalLink: buildSettings.universalLink,
+  };
+}
+
+/** The authorisation scopes asked of Weibo; the SDK takes them as one text joined with ",". */
+const weiboScopes = ['all'];
+
+/**
+ * Registration with the WeChat and Weibo SDKs and, later, the shares themselves. Registration
+ * happens once per run, after consent; both of its callers (start-up and the consent dialog) may
+ * overlap, in which case both register, which the SDKs accept. A failed registration leaves its
+ * flag false, so the next call tries again.
+ *
+ * It sits below the services, so start-up hands it the SDK handles with {@link configure}.
+ */
 export class ShareUtil {
   private static _instance: ShareUtil | undefined;
+  private static _sdks: ShareSdks | undefined;
+  private static _settings: ShareRegistrationSettings = builtInSettings();
+
+  private readonly _logger = new Logger();
+  private _isWxInitialized = false;
+  private _isWeiboInitialized = false;
+
+  private constructor() {}
+
+  private static _internal(): ShareUtil {
+    return new ShareUtil();
+  }
 
   static get instance(): ShareUtil {
-    ShareUtil._instance ??= new ShareUtil();
+    ShareUtil._instance ??= ShareUtil._internal();
     return ShareUtil._instance;
   }
 
+  /** Start-up names the SDK handles of the run (and tests their registration values). */
+  static configure(sdks: ShareSdks, settings?: ShareRegistrationSettings): void {
+    ShareUtil._sdks = sdks;
+    if (settings) ShareUtil._settings = { ...settings };
+  }
+
+  /** Forgets the instance with its flags, and the configured handles. */
+  static resetForTesting(): void {
+    ShareUtil._instance = undefined;
+    ShareUtil._sdks = undefined;
+    ShareUtil._settings = builtInSettings();
+  }
+
+  private get _weChat(): WeChatSdk {
+    const sdks = ShareUtil._sdks;
+    if (!sdks) throw new Error('the WeChat SDK has not been set up');
+    return sdks.weChat;
+  }
+
+  private get _weibo(): WeiboSdk {
+    const sdks = ShareUtil._sdks;
+    if (!sdks) throw new Error('the Weibo SDK has not been set up');
+    return sdks.weibo;
+  }
+
   async initWxShare(): Promise<boolean> {
-    return false;
+    if (this._isWxInitialized) {
+      this._logger.d('微信分享已初始化，无需重复注册');
+      return true;
+    }
+    try {
+      const settings = ShareUtil._settings;
+      await this._weChat.registerApi({
+        appId: settings.wechatAppId,
+        universalLink: settings.universalLink,
+        doOnAndroid: true,
+        doOnIOS: true,
+      });
+      this._isWxInitialized = true;
+      this._logger.d('微信分享初始化成功');
+      return true;
+    } catch (error) {
+      this._logger.e(`微信分享初始化失败: ${errorText(error)}`);
+      return false;
+    }
   }
 
   async initWeiboShare(): Promise<boolean> {
-    return false;
+    if (this._isWeiboInitialized) {
+      this._logger.d('微博分享已初始化，无需重复注册');
+      return true;
+    }
+    try {
+      const settings = ShareUtil._settings;
+      // The redirect address is left to the SDK's default.
+      await this._weibo.registerApp({
+        appKey: settings.weiboAppKey,
+        universalLink: settings.universalLink,
+        scope: weiboScopes.join(','),
+      });
+      this._isWeiboInitialized = true;
+      this._logger.d('微博分享初始化成功');
+      return true;
+    } catch (error) {
+      this._logger.e(`微博分享初始化失败: ${errorText(error)}`);
+      return false;
+    }
   }
 }
