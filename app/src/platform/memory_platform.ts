@@ -1,6 +1,10 @@
+import { randomUUID } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { RecordingAppLifecycle } from './app_lifecycle/recording_app_lifecycle';
 import { RecordingCrashReporter } from './crash_reporter/recording_crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
+import { NodeFileSystem } from './file_system/node_file_system';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
@@ -12,6 +16,8 @@ export interface MemoryPlatform {
   packageInfo: FixedPackageInfo;
   crashReporter: RecordingCrashReporter;
   errorHooks: UncaughtErrorHooks;
+  /** Real files; by default below a fresh folder in the system's temp directory. */
+  fileSystem: NodeFileSystem;
   appLifecycle: RecordingAppLifecycle;
   analytics: RecordingAnalyticsClient;
   weChat: RecordingWeChatSdk;
@@ -27,6 +33,9 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     packageInfo: overrides.packageInfo ?? new FixedPackageInfo(),
     crashReporter: overrides.crashReporter ?? new RecordingCrashReporter(),
     errorHooks: overrides.errorHooks ?? new UncaughtErrorHooks(events),
+    fileSystem:
+      overrides.fileSystem ??
+      new NodeFileSystem(path.join(os.tmpdir(), `memory-platform-${randomUUID()}`)),
     appLifecycle: overrides.appLifecycle ?? new RecordingAppLifecycle(),
     analytics: overrides.analytics ?? new RecordingAnalyticsClient(),
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),

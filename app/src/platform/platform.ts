@@ -6,6 +6,11 @@ import { WebAppLifecycle } from './app_lifecycle/web_app_lifecycle';
 import type { CrashReporter } from './crash_reporter/crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
 import { WebCrashReporter } from './crash_reporter/web_crash_reporter';
+import {
+  createCapacitorNativeFileSystem,
+  createCapacitorWebFileSystem,
+} from './file_system/capacitor_file_system';
+import type { FileSystem } from './file_system/file_system';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
@@ -24,6 +29,7 @@ export interface Platform {
   packageInfo: PackageInfo;
   crashReporter: CrashReporter;
   errorHooks: UncaughtErrorHooks;
+  fileSystem: FileSystem;
   appLifecycle: AppLifecycle;
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
@@ -48,6 +54,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       currentPath: () => window.location.pathname,
     }),
     errorHooks: new UncaughtErrorHooks(window),
+    // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
+    // files: bench/file_system.bench.ts.
+    fileSystem: Capacitor.isNativePlatform()
+      ? createCapacitorNativeFileSystem()
+      : createCapacitorWebFileSystem(),
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
