@@ -1,8 +1,10 @@
 import type { Platform } from '../platform/platform';
+import { AnalyticsService } from '../services/analytics_service';
 import { ApiServiceSingleton } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
 import { Logger } from '../utils/logger';
+import { ShareUtil } from '../utils/share_util';
 import type { CacheServiceBase } from './cache_service_context';
 import type { StartupOperations } from './run_main';
 
@@ -17,10 +19,9 @@ export function createStartupOperations(
   _platform: Platform,
 ): Omit<StartupOperations, 'ensureUiBinding' | 'render'> {
   return {
-    // Interim; becomes AnalyticsService's shared instance: initialize() and logAppStart().
     analytics: {
-      initialize: () => notBuiltYet('AnalyticsService.initialize'),
-      logAppStart: () => notBuiltYet('AnalyticsService.logAppStart'),
+      initialize: () => AnalyticsService.instance.initialize(),
+      logAppStart: () => AnalyticsService.instance.logAppStart(),
     },
     // Interim; becomes the file-system capability's documents directory.
     documentsDirectory: async () => {
@@ -41,15 +42,8 @@ export function createStartupOperations(
     // Interim; becomes () => new CacheService().
     createCacheService: () => new InterimCacheService(),
     initializeAuth: () => new AuthService(ApiServiceSingleton.instance).initializeAuth(),
-    // Interim; becomes ShareUtil's shared instance: initWxShare() and initWeiboShare().
-    initWxShare: async () => {
-      await notBuiltYet('ShareUtil.initWxShare');
-      return false;
-    },
-    initWeiboShare: async () => {
-      await notBuiltYet('ShareUtil.initWeiboShare');
-      return false;
-    },
+    initWxShare: () => ShareUtil.instance.initWxShare(),
+    initWeiboShare: () => ShareUtil.instance.initWeiboShare(),
     checkAndRepairCache: () => ImageCacheManager.checkAndRepairCache(),
   };
 }
