@@ -1,0 +1,121 @@
+import type { ArticleItem } from '../models/article_item';
+import type { FileSystem } from '../platform/file_system/file_system';
+import type { Box } from '../platform/box_store/box';
+import type { BoxStore } from '../platform/box_store/box_store';
+import { DateTime } from '../utils/date_time';
+import { Logger } from '../utils/logger';
+import { errorText, textForm } from '../utils/text_form';
+import type { CacheServiceBase } from './cache_service_base';
+
+export const articleCacheBoxName = 'app_cache';
+
+export interface CacheServiceDeps {
+  /** Initialised by start-up before `init` opens the box. */
+  boxStore: Pick<BoxStore, 'openBox'>;
+  fileSystem: Pick<FileSystem, 'temporaryDirectory' | 'exists' | 'delete'>;
+}
+
+/**
+ * The article-list cache: the first page of each list, one entry per list in the box
+ * "app_cache", as plain values (the articles in their JSON form). Entries never expire; they
+ * are emptied at every start and by every pull-to-refresh.
+ */
+export class CacheService implements CacheServiceBase {
+  private _box: Box | undefined;
+  private readonly log = new Logger();
+
+  constructor(private readonly deps: CacheServiceDeps) {}
+
+  async init(): Promise<void> {
+    this._box = await this.deps.boxStore.openBox(articleCacheBoxName);
+  }
+
+  /** Synchronous; before `init` has opened the box every key reads as missing. */
+  getArticles(key: string): Record<string, unknown> | null {
+    this.log.d(`Getting cache for key: ${key}`);
+    const box = this._box;
+    if (box === undefined || !box.containsKey(key)) {
+      this.log.d(`No cache found for key: ${key}`);
+      return null;
+    }
+    let stored: unknown;
+    try {
+      stored = box.get(key);
+      return withTextKeys(stored);
+    } catch (error) {
+      this.log.e(`Error converting cache data: ${errorText(error)}`);
+      this.log.d(`Original data: ${textForm(stored)}`);
+      return null;
+    }
+  }
+
+  async saveArticles(
+    key: string,
+    articles: readonly ArticleItem[],
+    currentPage: number,
+    hasMore: boolean,
+  ): Promise<void> {
+    const box = this.openedBox();
+    const value = {
+      articles: articles.map((article) => article.toJson()),
+      currentPage,
+      hasMore,
+      timestamp: DateTime.now().millisecondsSinceEpoch,
+    };
+    this.log.d(`Saving cache: ${textForm(value)}`);
+    await box.put(key, value);
+    this.log.d(`Saved cache for key: ${key} with ${articles.length} articles`);
+  }
+
+  /** Every list at once: any key containing "articles", one awaited removal after the other. */
+  async clearTypeCache(): Promise<void> {
+    const box = this.openedBox();
+    const keys = box.keys().filter((key) => key.includes('articles'));
+    this.log.d(`Found keys to delete: ${textForm(keys)}`);
+    for (const key of keys) {
+      await box.delete(key);
+      this.log.d(`Deleted cache for key: ${key}`);
+    }
+  }
+
+  async clearAllArticleListCache(): Promise<void> {
+    try {
+      const { fileSystem } = this.deps;
+      // Nothing writes there any more; a folder left by an older version is removed.
+      const listsDirectory = `${await fileSystem.temporaryDirectory()}/article_lists`;
+      if (await fileSystem.exists(listsDirectory)) await fileSystem.delete(listsDirectory);
+      await this.clearTypeCache();
+    } catch (error) {
+      this.log.e(`清理文章列表缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  private openedBox(): Box {
+    if (this._box === undefined) throw new Error('The article cache box is not open');
+    return this._box;
+  }
+}
+
+/** A new map of the stored entry, every key as text and every value as it is. */
+function withTextKeys(stored: unknown): Record<string, unknown> {
+  if (!isMap(stored)) {
+    throw new TypeError(`The cached value is not a map: ${describe(stored)}`);
+  }
+  // Stored maps read back as plain objects, whose keys are texts already.
+  const result: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(stored)) result[key] = value;
+  return result;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return `a ${value.constructor?.name ?? 'object'}`;
+  return `a ${typeof value}`;
+}
