@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildSettings, type CrashReportingOptions } from '../config/build_settings';
+import { ArticleItemAdapter } from '../models/article_item_adapter';
 import { UncaughtErrorHooks } from '../platform/crash_reporter/error_hooks';
 import { RecordingCrashReporter } from '../platform/crash_reporter/recording_crash_reporter';
 import {
@@ -137,7 +138,7 @@ function harness(options: HarnessOptions = {}) {
           registered.push(adapter.typeId);
         },
       },
-      articleItemAdapter: { typeId: 0 },
+      articleItemAdapter: new ArticleItemAdapter(),
       createCacheService: () => {
         events.push('createCacheService');
         const service: CacheServiceBase = {

@@ -1,6 +1,7 @@
 import type { CrashReportingOptions } from '../config/build_settings';
 import { stackOf, type CrashReporter } from '../platform/crash_reporter/crash_reporter';
 import type { UncaughtErrorHooks } from '../platform/crash_reporter/error_hooks';
+import type { TypeAdapter } from '../platform/box_store/box_codec';
 import type { PackageInfo } from '../platform/package_info/package_info';
 import type { Preferences } from '../platform/preferences/preferences';
 import { AppInfoUtil } from '../utils/app_info_util';
@@ -28,9 +29,7 @@ export function timeoutWarning(step: string, limitMs: number): string {
 }
 
 /** A record layout of the box store, registered under its type id. */
-export interface BoxAdapter {
-  readonly typeId: number;
-}
+export type BoxAdapter = TypeAdapter<unknown>;
 
 /** The operations of other parts of the app that start-up calls, in the order it calls them. */
 export interface StartupOperations {
