@@ -1,0 +1,266 @@
+import { ArticleItem } from '../models/article_item';
+import { ApiServiceSingleton } from '../services/api_service';
+import type { CacheServiceBase } from '../services/cache_service_base';
+import { Logger } from '../utils/logger';
+import { errorText } from '../utils/text_form';
+import { ChangeNotifier } from './change_notifier';
+
+/**
+ * The articles of one list (the index, a category or an author) while its screen is shown.
+ *
+ * Cache-first: the constructor fills the state from the list's cache entry before it returns, so
+ * a list found there is drawn in the screen's first frame and nothing is requested until a
+ * pull-to-refresh. Only page 1 is ever written back to the cache.
+ *
+ * Page 1 loads (the initial load and every refresh) are numbered: a load that a later one has
+ * overtaken drops its result, so a refresh started while the initial load is still running never
+ * shows page 1 twice.
+ */
+export class ArticlesProvider extends ChangeNotifier {
+  readonly type: string;
+  readonly pageSize: number;
+  readonly keyId: string;
+  readonly cacheService: CacheServiceBase;
+
+  private _articles: readonly ArticleItem[] = [];
+  private _isLoading = false;
+  private _currentPage = 1;
+  private _hasMore = true;
+  /** Moves on every page 1 load; an operation whose number is no longer current is stale. */
+  private _generation = 0;
+  private readonly _logger = new Logger();
+
+  constructor(cacheService: CacheServiceBase, type: string, keyId: string, pageSize: number) {
+    super();
+    this.cacheService = cacheService;
+    this.type = type;
+    this.keyId = keyId;
+    this.pageSize = pageSize;
+    this._loadFromCache();
+  }
+
+  /** In display order. A new array after every change, so views can tell an old list from a new one. */
+  get articles(): readonly ArticleItem[] {
+    return this._articles;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The next page number to request. */
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  _getCacheKey(): string {
+    return `articles_${this.type}_${this.keyId}`;
+  }
+
+  _loadFromCache(): void {
+    const key = this._getCacheKey();
+    this._logger.d(`Loading from cache with key: ${key}`);
+    try {
+      const entry = this.cacheService.getArticles(key);
+      if (entry === null || entry === undefined) {
+        this._logger.d(`No cache found for key: ${key}`);
+        return;
+      }
+      const stored = entry.articles;
+      if (!Array.isArray(stored)) {
+        this._logger.w(`Cache entry without an article list for key: ${key}`);
+        return;
+      }
+      this._articles = stored.map((element) => ArticleItem.fromJson(textKeyed(element)));
+      const { currentPage, hasMore } = entry;
+      if (isPageNumber(currentPage) && typeof hasMore === 'boolean') {
+        this._currentPage = currentPage;
+        this._hasMore = hasMore;
+      } else {
+        this._logger.w(
+          `Cache entry with unreadable paging for key: ${key} ` +
+            `(currentPage=${String(currentPage)}, hasMore=${String(hasMore)}); starting at page 1`,
+        );
+        this._currentPage = 1;
+        this._hasMore = true;
+      }
+      this._logger.d(`Successfully loaded ${this._articles.length} articles from cache`);
+      this.notifyListeners();
+    } catch (error) {
+      this._logger.e(`Error loading from cache: ${errorText(error)}`);
+      this._articles = [];
+      this._currentPage = 1;
+      this._hasMore = true;
+    }
+  }
+
+  /** Loads page 1 unless the cache already supplied the list. Never rejects. */
+  async initLoad(): Promise<void> {
+    this._logger.d(
+      `InitLoad - Current state: articles=${this._articles.length}, type=${this.type}, keyId=${this.keyId}`,
+    );
+    if (this._articles.length > 0) {
+      this._logger.d(
+        `Articles already loaded from cache, no request for key: ${this._getCacheKey()}`,
+      );
+      return;
+    }
+    const generation = ++this._generation;
+    this._isLoading = true;
+    this.notifyListeners();
+    this._currentPage = 1;
+    this._articles = [];
+    this._hasMore = true;
+    try {
+      const fetched = await this._fetchArticles(1);
+      if (generation !== this._generation) {
+        this._logger.d(`Dropping an overtaken initial load for key: ${this._getCacheKey()}`);
+        return;
+      }
+      this._applyFirstPage(fetched, fetched.length);
+      if (await this._saveFirstPage(generation)) {
+        this._logger.d(
+          `Saved ${this._articles.length} articles to cache with key: ${this._getCacheKey()}`,
+        );
+      }
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._logger.e(`Error loading articles: ${errorText(error)}`);
+      this._articles = [];
+      this._currentPage = 1;
+      this._hasMore = true;
+    } finally {
+      this._finish(generation);
+    }
+  }
+
+  /**
+   * Empties the cache of all lists and loads page 1 afresh. Resolves to whether new articles
+   * arrived; it never rejects. A failed request leaves the articles that were shown (and the
+   * cache emptied), so the caller must not announce an update when this resolves to false.
+   */
+  async refresh(): Promise<boolean> {
+    const generation = ++this._generation;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      await this.cacheService.clearAllArticleListCache();
+      const fetched = await this._fetchArticles(1);
+      if (generation !== this._generation) return false;
+      this._applyFirstPage(this._removeDuplicates(fetched), fetched.length);
+      await this._saveFirstPage(generation);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      if (generation !== this._generation) return false;
+      // What was on screen stays: an empty list would look like a site without articles.
+      this._logger.e(`Error refreshing articles: ${errorText(error)}`);
+      this.notifyListeners();
+      return false;
+    } finally {
+      this._finish(generation);
+    }
+  }
+
+  /** Appends the next page if nothing is loading and more pages may exist. Never rejects. */
+  async loadMore(): Promise<void> {
+    if (this._isLoading || !this._hasMore) return;
+    const generation = this._generation;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const fetched = await this._fetchArticles(this._currentPage);
+      // A refresh that started meanwhile has replaced the list this page belonged to.
+      if (generation !== this._generation) return;
+      this._articles = [...this._articles, ...fetched];
+      this._currentPage += 1;
+      this._hasMore = fetched.length >= this.pageSize;
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._logger.e(`Error loading more articles: ${errorText(error)}`);
+    } finally {
+      this._finish(generation);
+    }
+  }
+
+  async _fetchArticles(page: number): Promise<ArticleItem[]> {
+    this._logger.d(`Fetching articles: type=${this.type}, keyId=${this.keyId}, page=${page}`);
+    const articles = await ApiServiceSingleton.instance.getArticleList(
+      page,
+      this.pageSize,
+      this.type,
+      this.keyId,
+    );
+    this._logger.d(`Fetched ${articles.length} articles`);
+    return articles;
+  }
+
+  /** The first occurrence of each id, in the order given; looks at `list` only. */
+  _removeDuplicates(list: readonly ArticleItem[]): ArticleItem[] {
+    const seen = new Set<string>();
+    return list.filter((article) => {
+      const id = String(article.id);
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
+
+  /** `fetchedCount` is the page's size as the server sent it, before any duplicate was removed. */
+  private _applyFirstPage(articles: readonly ArticleItem[], fetchedCount: number): void {
+    this._articles = articles;
+    this._currentPage = 2;
+    this._hasMore = fetchedCount >= this.pageSize;
+  }
+
+  /**
+   * Writes page 1 to the cache. A failed write costs only the quick start of the next screen of
+   * this list, so the articles just fetched stay on screen; the failure is logged.
+   */
+  private async _saveFirstPage(generation: number): Promise<boolean> {
+    try {
+      await this.cacheService.saveArticles(
+        this._getCacheKey(),
+        this._articles,
+        this._currentPage,
+        this._hasMore,
+      );
+      return generation === this._generation;
+    } catch (error) {
+      this._logger.e(`Error saving articles to cache: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Only the operation still current ends the loading state; an overtaken one leaves it alone. */
+  private _finish(generation: number): void {
+    if (generation !== this._generation) return;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+}
+
+/** A stored article as a map with text keys, whatever kind of map the box handed back. */
+function textKeyed(element: unknown): Record<string, unknown> {
+  if (element instanceof Map) {
+    return Object.fromEntries([...element].map(([key, value]) => [String(key), value as unknown]));
+  }
+  if (element !== null && typeof element === 'object' && !Array.isArray(element)) {
+    return Object.fromEntries(Object.entries(element));
+  }
+  throw new TypeError(`A cached article must be a map, got ${describe(element)}`);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}
+
+function isPageNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
