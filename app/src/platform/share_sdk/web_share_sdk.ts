@@ -75,7 +75,9 @@ export class WebWeiboSdk implements WeiboSdk {
     const data: ShareData = {};
     if (share.text !== undefined) data.text = share.text;
     if (share.image !== undefined) {
-      const files = [new File([new Uint8Array(share.image)], 'thumbnail.jpg', { type: 'image/jpeg' })];
+      const files = [
+        new File([new Uint8Array(share.image)], 'thumbnail.jpg', { type: 'image/jpeg' }),
+      ];
       // Browsers that cannot share files still share the text.
       if (api?.canShare?.({ files }) === true) data.files = files;
     }
