@@ -126,15 +126,19 @@ for (const implementation of implementations) {
     });
 
     test('lists every entry below a folder with the byte sizes of its files', async ({ page }) => {
-      const entries = await inPage(page, implementation, async (files) => {
+      const { listed: entries, handedOut } = await inPage(page, implementation, async (files) => {
         const cache = await files.cacheDirectory();
         await files.writeBytes(`${cache}/imageCache/x/1.jpg`, new Uint8Array(3000));
         await files.writeBytes(`${cache}/imageCache/2.jpg`, new Uint8Array(30 * 1024));
         await files.writeText(`${cache}/imageCache.json`, '{"键":"值"}');
         await files.mkdirs(`${cache}/empty`);
         await files.writeText(`${await files.temporaryDirectory()}/elsewhere.txt`, 'not here');
-        return files.listRecursive(cache);
+        const handedOut: unknown[] = [];
+        const listed = await files.listRecursive(cache, (entry) => handedOut.push(entry));
+        return { listed, handedOut };
       });
+      // Each entry also reaches the caller as it is found, in the same order.
+      expect(handedOut).toEqual(entries);
       const sorted = [...entries].sort((a, b) => a.path.localeCompare(b.path));
       expect(sorted).toEqual([
         { path: '/cache/empty', kind: 'directory', size: 0 },

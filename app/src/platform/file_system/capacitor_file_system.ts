@@ -110,18 +110,25 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
-  async listRecursive(directory: string): Promise<FileEntry[]> {
+  async listRecursive(
+    directory: string,
+    onEntry?: (entry: FileEntry) => void,
+  ): Promise<FileEntry[]> {
     const start = pathOf(pathSegments(directory));
     const entries: FileEntry[] = [];
+    const add = (entry: FileEntry) => {
+      entries.push(entry);
+      onEntry?.(entry);
+    };
     const walk = async (folder: string): Promise<void> => {
       const { files } = await Filesystem.readdir(await this.locate(folder));
       for (const file of files) {
         const path = `${folder}/${file.name}`;
         if (file.type === 'directory') {
-          entries.push({ path, kind: 'directory', size: 0 });
+          add({ path, kind: 'directory', size: 0 });
           await walk(path);
         } else {
-          entries.push({ path, kind: 'file', size: file.size });
+          add({ path, kind: 'file', size: file.size });
         }
       }
     };

@@ -23,9 +23,10 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   /**
    * Every entry below `directory`, depth first, without following links. Sizes are in bytes
-   * for plain files and 0 for anything else.
+   * for plain files and 0 for anything else. Each entry is also handed to `onEntry` as soon as
+   * it is found, so a caller whose listing fails midway still knows what came before.
    */
-  listRecursive(directory: string): Promise<FileEntry[]>;
+  listRecursive(directory: string, onEntry?: (entry: FileEntry) => void): Promise<FileEntry[]>;
   /** Moves a file into place, replacing what was there, in one step where the platform can. */
   rename(from: string, to: string): Promise<void>;
 }

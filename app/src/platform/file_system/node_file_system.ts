@@ -64,14 +64,19 @@ export class NodeFileSystem implements FileSystem {
     await fs.mkdir(target, { recursive: true });
   }
 
-  async listRecursive(directory: string): Promise<FileEntry[]> {
+  async listRecursive(
+    directory: string,
+    onEntry?: (entry: FileEntry) => void,
+  ): Promise<FileEntry[]> {
     const entries: FileEntry[] = [];
     const walk = async (folder: string): Promise<void> => {
       for (const dirent of await fs.readdir(folder, { withFileTypes: true })) {
         const entryPath = path.join(folder, dirent.name);
         const kind = kindOf(dirent);
         const size = kind === 'file' ? (await fs.lstat(entryPath)).size : 0;
-        entries.push({ path: entryPath, kind, size });
+        const entry: FileEntry = { path: entryPath, kind, size };
+        entries.push(entry);
+        onEntry?.(entry);
         if (kind === 'directory') await walk(entryPath);
       }
     };

@@ -75,20 +75,24 @@ export class OpfsFileSystem implements FileSystem {
     await this.directory(webPathSegments(path), true);
   }
 
-  async listRecursive(directory: string): Promise<FileEntry[]> {
+  async listRecursive(
+    directory: string,
+    onEntry?: (entry: FileEntry) => void,
+  ): Promise<FileEntry[]> {
     const segments = webPathSegments(directory);
     const entries: FileEntry[] = [];
+    const add = (entry: FileEntry) => {
+      entries.push(entry);
+      onEntry?.(entry);
+    };
     const walk = async (handle: FileSystemDirectoryHandle, at: string): Promise<void> => {
       for await (const [name, child] of entriesOf(handle)) {
         const path = `${at}/${name}`;
         if (child.kind === 'file') {
-          entries.push({
-            path,
-            kind: 'file',
-            size: (await (child as FileSystemFileHandle).getFile()).size,
-          });
+          const size = (await (child as FileSystemFileHandle).getFile()).size;
+          add({ path, kind: 'file', size });
         } else {
-          entries.push({ path, kind: 'directory', size: 0 });
+          add({ path, kind: 'directory', size: 0 });
           await walk(child as FileSystemDirectoryHandle, path);
         }
       }
