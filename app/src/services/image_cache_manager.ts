@@ -4,6 +4,9 @@ import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
 import { getServicePlatform } from './service_platform';
 
+export type { CachedImage, ImageCache } from '../platform/image_cache/image_cache';
+export { ImageDownloadError } from '../platform/image_cache/image_downloader';
+
 /**
  * The one on-disk cache every network picture of the app goes through, and its repair at
  * start-up. The cache's index and its pictures lie at fixed places in the temporary directory,
