@@ -1,0 +1,114 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { build, type Rollup } from 'vite';
+import type { KitImage } from './cached_image_kit';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const cachedImageKitName = 'cachedImageKit';
+
+export interface CachedImageKitBundle {
+  script: string;
+  style: string;
+}
+
+/** The widget page as one classic script and its style sheet, built in memory from the sources. */
+export async function bundleCachedImageKit(): Promise<CachedImageKitBundle> {
+  const output = await build({
+    configFile: false,
+    root: path.resolve(here, '../..'),
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      minify: false,
+      target: 'es2022',
+      cssCodeSplit: false,
+      lib: {
+        entry: path.join(here, 'cached_image_kit.tsx'),
+        formats: ['iife'],
+        name: cachedImageKitName,
+      },
+    },
+  });
+  const results = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
+  const items = results.flatMap((result) => result.output);
+  const chunk = items.find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The widget bundle has no script');
+  const style = items
+    .filter((item): item is Rollup.OutputAsset => item.type === 'asset')
+    .filter((asset) => asset.fileName.endsWith('.css'))
+    .map((asset) => String(asset.source))
+    .join('\n');
+  return { script: chunk.code, style };
+}
+
+export interface KitPageServer {
+  /** The address of the bare page. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the bare page the kit is put on, from a real loopback socket: the browser then
+ * counts the page as local, as the app is, and lets it load pictures from the other local
+ * servers of the tests (a page fulfilled by the test runner counts as public and may not).
+ */
+export async function startKitPageServer(): Promise<KitPageServer> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<!doctype html><meta charset="utf-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/cached-images`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Opens (or reopens, after a reload) the widget page with `images` on it. */
+export async function showKitPage(
+  page: Page,
+  bundle: CachedImageKitBundle,
+  images: KitImage[],
+): Promise<void> {
+  await page.addScriptTag({ content: bundle.script });
+  await page.addStyleTag({ content: bundle.style });
+  await page.evaluate(
+    ({ kitName, images }) => {
+      const kit = (window as unknown as Record<string, typeof import('./cached_image_kit')>)[
+        kitName
+      ]!;
+      kit.mount(images);
+    },
+    { kitName: cachedImageKitName, images },
+  );
+}
+
+/** Runs one of the kit's functions in the page. */
+export function kitCall<Name extends 'flush' | 'cachedUrls' | 'indexText' | 'setImageUrl'>(
+  page: Page,
+  name: Name,
+  ...args: Parameters<(typeof import('./cached_image_kit'))[Name]>
+): Promise<Awaited<ReturnType<(typeof import('./cached_image_kit'))[Name]>>> {
+  return page.evaluate(
+    ({ kitName, name, args }) => {
+      const kit = (
+        window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
+      )[kitName]!;
+      return kit[name]!(...args);
+    },
+    { kitName: cachedImageKitName, name, args: args as unknown[] },
+  ) as never;
+}
