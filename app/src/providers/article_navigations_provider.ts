@@ -1,11 +1,30 @@
 import type { ArticleNavigation } from '../models/article_navigation';
+import { ApiServiceSingleton, type ApiService } from '../services/api_service';
 import { ChangeNotifier } from './change_notifier';
 
-// Interim until the channel list is built; the members are the final ones.
+/** Where the channel list comes from: the content API. */
+export type NavigationSource = Pick<ApiService, 'getNavigationList'>;
+
+/**
+ * The site's navigation channels, loaded once per run and shared by every list screen. A failed
+ * request keeps the list it had (empty at first) and stays silent: the lists work without it.
+ */
 export class ArticleNavigationsProvider extends ChangeNotifier {
   navigations: readonly ArticleNavigation[] = [];
 
+  constructor(
+    private readonly source: () => NavigationSource = () => ApiServiceSingleton.instance,
+  ) {
+    super();
+  }
+
   async loadNavigations(): Promise<void> {
+    this.notifyListeners();
+    try {
+      this.navigations = await this.source().getNavigationList();
+    } catch {
+      // The previous list stays; nothing is logged or shown.
+    }
     this.notifyListeners();
   }
 }
