@@ -1,0 +1,242 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonModal, IonPage } from '@ionic/react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
+import { ApiServiceSingleton } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { getServicePlatform } from '../services/service_platform';
+import { useAppLifecycle } from '../startup/app_lifecycle_context';
+import { privacyConsentKey } from '../startup/run_main';
+import { loadTextAsset } from '../utils/app_assets';
+import { Logger } from '../utils/logger';
+import { ShareUtil } from '../utils/share_util';
+import { errorText } from '../utils/text_form';
+import { PushedPage } from '../widgets/pushed_page';
+import { PrivacyPolicyPage } from './my/privacy_policy_page';
+import { builtInWelcomeText, welcomeTextRuns } from './welcome_text';
+import './splash_page.css';
+
+export const fadeInDurationMs = 1500;
+export const dialogDelayMs = 300;
+export const leaveDelayMs = 3000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * The first screen of a start without consent: the icon and slogan fade in, and the consent
+ * dialog asks the user to accept the privacy policy. Agreeing stores the consent, starts what
+ * only consent allows (device authentication, the share SDKs) and leaves for the index;
+ * disagreeing closes the app. Opened with consent already stored, it leaves at once.
+ *
+ * The back key does nothing while this screen is shown (it closes the policy page when that is
+ * open): closing the dialog would leave the splash without a way forward until the next start.
+ */
+export function SplashPage(): ReactNode {
+  const navigate = useNavigate();
+  const lifecycle = useAppLifecycle();
+  const mounted = useRef(false);
+  const [welcomeText, setWelcomeText] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const dialogShown = useRef(false);
+  const [policyOpen, setPolicyOpen] = useState(false);
+  const policyShown = useRef(false);
+  const [agreeing, setAgreeing] = useState(false);
+  const agreeStarted = useRef(false);
+  const { pathname } = useLocation();
+  const currentPath = useRef(pathname);
+
+  // The router hands out a new navigate function on every location change; the start-up
+  // below must run once per screen, so it reaches the latest one through a ref.
+  const latestNavigate = useRef(navigate);
+  useEffect(() => {
+    policyShown.current = policyOpen;
+    currentPath.current = pathname;
+    latestNavigate.current = navigate;
+  });
+
+  const leave = useCallback(() => latestNavigate.current('/', { replace: true }), []);
+
+  useEffect(() => {
+    mounted.current = true;
+
+    const _loadWelcomeText = async (): Promise<void> => {
+      let text: string;
+      try {
+        text = (await loadTextAsset('docs/welcome.html')).trim();
+      } catch {
+        text = builtInWelcomeText;
+      }
+      if (mounted.current) setWelcomeText(text);
+    };
+
+    const _ensureConsentThenProceed = async (): Promise<void> => {
+      let consent = false;
+      try {
+        consent = (await getServicePlatform().preferences.getBool(privacyConsentKey)) === true;
+      } catch (error) {
+        // Unreadable counts as not given: the dialog asks again.
+        new Logger().e(`获取隐私协议状态失败: ${errorText(error)}`);
+      }
+      if (!mounted.current) return;
+      if (consent) {
+        await nextFrame();
+        if (mounted.current) leave();
+        return;
+      }
+      await sleep(dialogDelayMs);
+      if (!mounted.current) return;
+      await _loadWelcomeText();
+      if (!mounted.current) return;
+      dialogShown.current = true;
+      setDialogOpen(true);
+    };
+
+    void _ensureConsentThenProceed();
+    return () => {
+      mounted.current = false;
+    };
+  }, [leave]);
+
+  useEffect(
+    () =>
+      lifecycle.addBackButtonHandler(backButtonPriority.screen, (passOn) => {
+        if (!mounted.current || currentPath.current !== '/splash') {
+          passOn();
+          return;
+        }
+        if (policyShown.current) setPolicyOpen(false);
+      }),
+    [lifecycle],
+  );
+
+  const _navigateDelayed = async (): Promise<void> => {
+    await nextFrame();
+    setTimeout(() => {
+      if (mounted.current) leave();
+    }, leaveDelayMs);
+  };
+
+  const agree = async (): Promise<void> => {
+    if (agreeStarted.current) return;
+    agreeStarted.current = true;
+    setAgreeing(true);
+    try {
+      await getServicePlatform().preferences.setBool(privacyConsentKey, true);
+    } catch (error) {
+      // Going on is the user's wish; the next start asks again.
+      new Logger().e(`保存隐私协议状态失败: ${errorText(error)}`);
+    }
+    await _postConsentInitialize();
+    if (!mounted.current || !dialogShown.current) return;
+    dialogShown.current = false;
+    setDialogOpen(false);
+    await nextFrame();
+    if (mounted.current) void _navigateDelayed();
+  };
+
+  const disagree = (): void => {
+    void lifecycle.exit();
+  };
+
+  return (
+    <IonPage className="splash-page">
+      <div className="splash-page__brand">
+        <img
+          className="splash-page__icon"
+          src="/assets/icons/app_icon.png"
+          width={120}
+          height={120}
+          alt="青岚文苑App"
+        />
+        <div className="splash-page__slogan">传承红色基因 弘扬革命精神</div>
+      </div>
+
+      <IonModal
+        className="privacy-dialog"
+        isOpen={dialogOpen}
+        backdropDismiss={false}
+        keyboardClose={false}
+        aria-labelledby="privacy-dialog-title"
+      >
+        <div className="privacy-dialog__card">
+          <h2 id="privacy-dialog-title" className="privacy-dialog__title">
+            欢迎使用青岚文苑App
+          </h2>
+          <div className="privacy-dialog__text">
+            {_buildWelcomeText(welcomeText, () => setPolicyOpen(true))}
+          </div>
+          <div className="privacy-dialog__actions">
+            <button
+              type="button"
+              className="privacy-dialog__button privacy-dialog__button--disagree"
+              disabled={agreeing}
+              onClick={disagree}
+            >
+              不同意
+            </button>
+            <button
+              type="button"
+              className="privacy-dialog__button privacy-dialog__button--agree"
+              disabled={agreeing}
+              onClick={() => void agree()}
+            >
+              同意并继续
+            </button>
+          </div>
+        </div>
+      </IonModal>
+
+      <PushedPage isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+        <PrivacyPolicyPage />
+      </PushedPage>
+    </IonPage>
+  );
+}
+
+/**
+ * The consent-gated start: device authentication, then the two share SDKs, each awaited in
+ * turn. A failing step is the start-up's business, not the splash screen's: it is passed over
+ * in silence and the next one runs.
+ */
+async function _postConsentInitialize(): Promise<void> {
+  const steps: Array<() => Promise<unknown>> = [
+    () => new AuthService(ApiServiceSingleton.instance).initializeAuth(),
+    () => ShareUtil.instance.initWxShare(),
+    () => ShareUtil.instance.initWeiboShare(),
+  ];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch {
+      // Ignored by design; see above.
+    }
+  }
+}
+
+/** The welcome text, plain, with its first policy marker as the link; nothing when empty. */
+function _buildWelcomeText(welcomeText: string, openPolicy: () => void): ReactNode {
+  const runs = welcomeTextRuns(welcomeText);
+  if (runs.length === 0) return null;
+  return (
+    <p className="privacy-dialog__welcome">
+      {runs.map((run, index) =>
+        run.link ? (
+          <a
+            key={index}
+            className="privacy-dialog__link"
+            href="#privacy-policy"
+            onClick={(event) => {
+              event.preventDefault();
+              openPolicy();
+            }}
+          >
+            {run.text}
+          </a>
+        ) : (
+          <span key={index}>{run.text}</span>
+        ),
+      )}
+    </p>
+  );
+}

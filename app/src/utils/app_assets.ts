@@ -1,0 +1,18 @@
+/**
+ * The text assets that ship with the app ("docs/welcome.html", ...), read from the app's own
+ * origin. Fails when the file is not there.
+ */
+export async function loadTextAsset(path: string, fetcher: typeof fetch = fetch): Promise<string> {
+  const url = new URL(path, appRoot());
+  const response = await fetcher(url, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`Asset ${path}: HTTP ${response.status}`);
+  const text = await response.text();
+  // The server answers the app's own page for every address it does not know, so a missing
+  // asset arrives as a whole HTML document; the text assets are fragments.
+  if (/^\s*<!doctype html/i.test(text)) throw new Error(`Asset ${path} is missing`);
+  return text;
+}
+
+function appRoot(): string {
+  return new URL('/', globalThis.location?.href ?? 'http://localhost/').href;
+}
