@@ -60,8 +60,14 @@ function start(): void {
     crashReportingOptions: buildSettings.crashReporting,
     operations: {
       ...createStartupOperations(platform),
-      ensureUiBinding: () => setupIonicReact({ mode: 'md' }),
-      render: createAppRenderer(container, platform.errorHooks.rootCallbacks),
+      // The back key reaches the app as the document's "backbutton" event on every platform
+      // (the Android shell fires it); the toolkit dispatches it to the app's handlers.
+      ensureUiBinding: () => setupIonicReact({ mode: 'md', hardwareBackButton: true }),
+      render: createAppRenderer(
+        container,
+        platform.errorHooks.rootCallbacks,
+        platform.appLifecycle,
+      ),
     },
   });
 }
