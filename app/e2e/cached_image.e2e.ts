@@ -11,7 +11,7 @@ import {
   type CachedImageKitBundle,
   type KitPageServer,
 } from './support/cached_image_bundle';
-import type { KitImage } from './support/cached_image_kit';
+import type { KitImage } from './support/cached_image_kit_api';
 import { serverRequests } from './support/server_control';
 
 const screenshots = process.env.E2E_SCREENSHOT_DIR;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build, type Rollup } from 'vite';
-import type { KitImage } from './cached_image_kit';
+import type { CachedImageKit, KitImage } from './cached_image_kit_api';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -87,21 +87,22 @@ export async function showKitPage(
   await page.addStyleTag({ content: bundle.style });
   await page.evaluate(
     ({ kitName, images }) => {
-      const kit = (window as unknown as Record<string, typeof import('./cached_image_kit')>)[
-        kitName
-      ]!;
+      const kit = (window as unknown as Record<string, Kit>)[kitName]!;
       kit.mount(images);
     },
     { kitName: cachedImageKitName, images },
   );
 }
 
+type Kit = CachedImageKit;
+type KitFunction = Exclude<keyof Kit, 'mount'>;
+
 /** Runs one of the kit's functions in the page. */
-export function kitCall<Name extends 'flush' | 'cachedUrls' | 'indexText' | 'setImageUrl'>(
+export function kitCall<Name extends KitFunction>(
   page: Page,
   name: Name,
-  ...args: Parameters<(typeof import('./cached_image_kit'))[Name]>
-): Promise<Awaited<ReturnType<(typeof import('./cached_image_kit'))[Name]>>> {
+  ...args: Parameters<Kit[Name]>
+): Promise<Awaited<ReturnType<Kit[Name]>>> {
   return page.evaluate(
     ({ kitName, name, args }) => {
       const kit = (
@@ -109,6 +110,6 @@ export function kitCall<Name extends 'flush' | 'cachedUrls' | 'indexText' | 'set
       )[kitName]!;
       return kit[name]!(...args);
     },
-    { kitName: cachedImageKitName, name, args: args as unknown[] },
+    { kitName: cachedImageKitName, name: name as string, args: args as unknown[] },
   ) as never;
 }

@@ -3,23 +3,13 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createCapacitorWebFileSystem } from '../../src/platform/file_system/capacitor_file_system';
+import { fetchImage } from '../../src/platform/image_cache/image_downloader';
 import { FixedPackageInfo } from '../../src/platform/package_info/fixed_package_info';
 import { MemoryPreferences } from '../../src/platform/preferences/memory_preferences';
 import { ImageCacheManager } from '../../src/services/image_cache_manager';
 import { setServicePlatform } from '../../src/services/service_platform';
 import { CachedImageWidget } from '../../src/widgets/cached_image_widget';
-
-/** One widget of the page. `width`/`height` "fill" stand for Infinity (JSON has none). */
-export interface KitImage {
-  imageUrl: string;
-  width?: number | 'fill';
-  height?: number | 'fill';
-  borderRadius?: number | string;
-  /** Give the widget an error view of its own. */
-  customErrorView?: boolean;
-  /** Width of the box around the widget, in pixels; the page's width when absent. */
-  frameWidth?: number;
-}
+import type { CachedImageKit, KitImage } from './cached_image_kit_api';
 
 const files = createCapacitorWebFileSystem();
 setServicePlatform({
@@ -104,3 +94,42 @@ export async function indexText(): Promise<string | null> {
   const path = `${await files.temporaryDirectory()}/imageCache.json`;
   return (await files.exists(path)) ? files.readText(path) : null;
 }
+
+/** Milliseconds of each `getImage` through the app's image cache, one after another. */
+export async function timeCachedReads(
+  urls: string[],
+): Promise<{ ms: number[]; sources: string[] }> {
+  const cache = ImageCacheManager.getInstance();
+  const ms: number[] = [];
+  const sources: string[] = [];
+  for (const url of urls) {
+    const started = performance.now();
+    const picture = await cache.getImage(url);
+    ms.push(performance.now() - started);
+    sources.push(picture.source);
+  }
+  return { ms, sources };
+}
+
+/** Milliseconds of each plain download (the cache's own GET), one after another. */
+export async function timeDownloads(urls: string[]): Promise<number[]> {
+  const ms: number[] = [];
+  for (const url of urls) {
+    const started = performance.now();
+    await fetchImage(url);
+    ms.push(performance.now() - started);
+  }
+  return ms;
+}
+
+// The bundle's exports are the kit; this keeps them in step with what the tests expect of it.
+const kit: CachedImageKit = {
+  mount,
+  setImageUrl,
+  flush,
+  cachedUrls,
+  indexText,
+  timeCachedReads,
+  timeDownloads,
+};
+void kit;
