@@ -1,0 +1,91 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useIonRouter } from '@ionic/react';
+import type { ArticleItem } from '../models/article_item';
+import './article_entries.css';
+
+/** What every article entry view holds. */
+export interface ArticleStyleProps {
+  article: ArticleItem;
+}
+
+type OpenArticle = (id: number) => void;
+
+const OpenArticleContext = createContext<OpenArticle | null>(null);
+
+/** The location of an article's detail screen. */
+export function articlePath(id: number): string {
+  return `/articles/${id}`;
+}
+
+/**
+ * Offers the entries below it one opener that never changes. The router's own context changes
+ * with every navigation; if each of hundreds of entries read it, every navigation would redraw
+ * them all.
+ */
+export function ArticleOpenerProvider(props: { children?: ReactNode }): ReactNode {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  useLayoutEffect(() => {
+    routerRef.current = router;
+  });
+  const open = useCallback<OpenArticle>((id) => {
+    routerRef.current.push(articlePath(id), 'forward', 'push');
+  }, []);
+  return <OpenArticleContext.Provider value={open}>{props.children}</OpenArticleContext.Provider>;
+}
+
+/** Pushes the article's detail screen on top of the current one. */
+export function useOpenArticle(): OpenArticle {
+  const open = useContext(OpenArticleContext);
+  if (!open) throw new Error('useOpenArticle: no ArticleOpenerProvider above this view');
+  return open;
+}
+
+/**
+ * The base of the article entry views: the tappable frame that opens `article`, with the white
+ * band the list puts between entries. Layouts put their content inside it.
+ */
+export function ArticleStyle(
+  props: ArticleStyleProps & { layout: string; children?: ReactNode },
+): ReactNode {
+  const open = useOpenArticle();
+  const { id } = props.article;
+  const handlers = useMemo(
+    () => ({
+      onClick: () => open(id),
+      onKeyDown: (event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          open(id);
+        }
+      },
+    }),
+    [open, id],
+  );
+  return (
+    <article
+      className={`article-entry article-entry--${props.layout}`}
+      data-article-id={id}
+      data-layout={props.layout}
+      role="link"
+      tabIndex={0}
+      {...handlers}
+    >
+      {props.children}
+    </article>
+  );
+}
+
+/** The entry's title: black, at most two lines, cut with an ellipsis. */
+export function ArticleTitle(props: { title: string }): ReactNode {
+  return <h2 className="article-entry__title">{props.title}</h2>;
+}
