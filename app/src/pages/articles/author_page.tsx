@@ -6,7 +6,7 @@ export interface AuthorPageProps {
   name: string;
 }
 
-// Interim until the list screens are built; the signature is the final one.
+/** An author's articles: the author's id is both the list's key and the channel to mark. */
 export function AuthorPage(props: AuthorPageProps): ReactNode {
   return <CategoryPage keyId={props.id} id={props.id} name={props.name} type="author" />;
 }

@@ -1,0 +1,48 @@
+import { memo, type ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import './article_list_header.css';
+
+const logoSrc = `${import.meta.env.BASE_URL}assets/images/common/logo-white-s.png`;
+const searchIconSrc = `${import.meta.env.BASE_URL}assets/images/common/search_1_icon.png`;
+
+/**
+ * The content of the red top bar of the list screens: the logo (a tap hands an empty text to
+ * `onSearch`) and an entry that looks like a search field and opens the search screen.
+ */
+export const ArticleListHeader = memo(function ArticleListHeader(props: {
+  onSearch: (keyword: string) => void;
+}): ReactNode {
+  const router = useIonRouter();
+  const openSearch = () => router.push('/search', 'forward', 'push');
+  return (
+    <div className="article-list-header">
+      <img
+        className="article-list-header__logo"
+        src={logoSrc}
+        width={100}
+        height={32}
+        alt="青岚文苑"
+        onClick={() => props.onSearch('')}
+      />
+      <div
+        className="article-list-header__search"
+        role="search"
+        tabIndex={0}
+        aria-label="搜索"
+        onClick={openSearch}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') openSearch();
+        }}
+      >
+        <img
+          className="article-list-header__search-icon"
+          src={searchIconSrc}
+          width={14}
+          height={14}
+          alt=""
+        />
+        <span className="article-list-header__placeholder">请输入搜索内容</span>
+      </div>
+    </div>
+  );
+});
