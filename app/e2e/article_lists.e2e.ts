@@ -1,0 +1,519 @@
+import type { CDPSession, Locator, Page, Route } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { preferenceKey, serverRequests } from './support/server_control';
+
+/** The list page on top (the page stack keeps the others mounted, hidden). */
+const shownPage = (page: Page) => page.locator('.base-article-page:not(.ion-page-hidden)');
+const shownList = (page: Page) => shownPage(page).locator('.article-list');
+const shownEntries = (page: Page) => shownList(page).locator('.article-entry');
+
+interface ListItemJson {
+  id: number;
+  title: string;
+  image: string;
+  [member: string]: unknown;
+}
+
+/**
+ * Opens the app at `path` with consent stored and a device token: list requests carry the
+ * token, and a first start has none until its deferred authentication has run.
+ */
+async function startApp(page: Page, path: string): Promise<string> {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, 'true'),
+    preferenceKey('privacy_consent_accepted'),
+  );
+  await page.goto('/');
+  await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), preferenceKey('auth_token')))
+    .not.toBeNull();
+  const deviceId = await page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key)!) as string,
+    preferenceKey('device_id'),
+  );
+  await page.goto(path);
+  return deviceId;
+}
+
+/** Waits until the screen of `identity` is the only list screen shown. */
+async function expectScreen(page: Page, identity: string): Promise<void> {
+  await expect(shownPage(page)).toHaveAttribute('data-identity', identity);
+}
+
+/** Waits until the shown list holds `count` entries and no request of it is running. */
+async function expectListLoaded(page: Page, count: number): Promise<void> {
+  await expect(shownList(page)).toHaveAttribute('data-count', String(count));
+  await expect(shownList(page)).toHaveAttribute('data-loading', 'false');
+}
+
+/*
+ * Tests run side by side against one server: each reads only its own device's requests and
+ * injects faults for its own device only.
+ */
+
+/** The id of the newest request the server logged, to read only what follows. */
+async function requestMark(): Promise<number> {
+  return (await serverRequests()).at(-1)?.id ?? 0;
+}
+
+interface ListQuery {
+  type: string | null;
+  page: string | null;
+  pageSize: string | null;
+  key: string | null;
+}
+
+async function listRequestsSince(mark: number, deviceId: string): Promise<ListQuery[]> {
+  return (await serverRequests('/api/v1/articles'))
+    .filter((request) => request.id > mark && request.deviceId === deviceId)
+    .map((request) => new URL(request.url, 'http://x'))
+    .filter((url) => url.pathname === '/api/v1/articles')
+    .map((url) => ({
+      type: url.searchParams.get('type'),
+      page: url.searchParams.get('page'),
+      pageSize: url.searchParams.get('pageSize'),
+      key: url.searchParams.get('key'),
+    }));
+}
+
+async function addFault(deviceId: string, fault: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${process.env.E2E_ORIGIN}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...fault, deviceId }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+/** Answers the list requests of one list type and key through `shape`. */
+async function shapeList(
+  page: Page,
+  type: string,
+  key: string,
+  shape: (items: ListItemJson[]) => ListItemJson[],
+): Promise<void> {
+  await page.route(
+    (url) =>
+      url.pathname === '/api/v1/articles' &&
+      url.searchParams.get('type') === type &&
+      url.searchParams.get('key') === key,
+    async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: ListItemJson[] };
+      await route.fulfill({ response, json: { ...body, data: shape(body.data) } });
+    },
+  );
+}
+
+/** The shown list's scroll element. */
+async function scrollState(page: Page): Promise<{ top: number; max: number }> {
+  return shownPage(page)
+    .locator('ion-content.article-list-view')
+    .evaluate(async (content: HTMLIonContentElement) => {
+      const element = await content.getScrollElement();
+      return { top: element.scrollTop, max: element.scrollHeight - element.clientHeight };
+    });
+}
+
+async function scrollListTo(page: Page, top: number | 'end'): Promise<void> {
+  await shownPage(page)
+    .locator('ion-content.article-list-view')
+    .evaluate(async (content: HTMLIonContentElement, target) => {
+      const element = await content.getScrollElement();
+      const to = target === 'end' ? element.scrollHeight - element.clientHeight : target;
+      await content.scrollToPoint(0, to, 0);
+    }, top);
+}
+
+/** A finger dragging the list down from its top, far enough to start a refresh. */
+async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
+  const box = (await shownPage(page).locator('ion-content.article-list-view').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
+  for (let step = 1; step <= 20; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(startY + step * 15),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Records, in the page, each change of the refresh status strip: what it shows (spinner, text
+ * or nothing) and when.
+ */
+async function recordStatusStrip(page: Page): Promise<void> {
+  await shownPage(page)
+    .locator('.refresh-status')
+    .evaluate((strip) => {
+      const log: { at: number; shows: string }[] = [];
+      (window as unknown as { statusLog: typeof log }).statusLog = log;
+      const read = () =>
+        strip.querySelector('[role="progressbar"]')
+          ? 'spinner'
+          : (strip.textContent ?? '') === ''
+            ? 'nothing'
+            : strip.textContent!;
+      let last = read();
+      log.push({ at: performance.now(), shows: last });
+      new MutationObserver(() => {
+        const now = read();
+        if (now !== last) log.push({ at: performance.now(), shows: now });
+        last = now;
+      }).observe(strip, { childList: true, subtree: true, characterData: true });
+    });
+}
+
+const statusLog = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { statusLog: { at: number; shows: string }[] }).statusLog,
+  );
+
+const stripHeight = (page: Page) =>
+  shownPage(page)
+    .locator('.refresh-status')
+    .evaluate((strip) => strip.getBoundingClientRect().height);
+
+test.describe('opening a list', () => {
+  test('a category in the cache shows its entries in its first frame and asks for nothing', async ({
+    page,
+  }) => {
+    // Start-up empties the cache in its deferred task, a moment after the first screen is up.
+    let clearings = 0;
+    page.on('console', (message) => {
+      if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
+    });
+    const device = await startApp(page, '/');
+    await expectListLoaded(page, 20);
+    // Once this run's clearing is done, the category's first page is saved to stay.
+    await expect.poll(() => clearings, { timeout: 10_000 }).toBe(2);
+    await shownPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
+    await expect(page).toHaveURL(/\/category\/12$/);
+    await expectScreen(page, 'category_12_3');
+    await expectListLoaded(page, 20);
+    const shownIds = await shownEntries(page).evaluateAll((entries) =>
+      entries.map((entry) => entry.getAttribute('data-article-id')),
+    );
+
+    // Whether the first frame of the list screen already holds its entries.
+    await page.addInitScript(() => {
+      const probe = { entries: -1 };
+      (window as unknown as { firstListFrame: typeof probe }).firstListFrame = probe;
+      new MutationObserver((_records, observer) => {
+        const screen = document.querySelector('.base-article-page');
+        if (!screen) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          probe.entries = screen.querySelectorAll('.article-entry').length;
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const mark = await requestMark();
+    await page.reload();
+    await expectScreen(page, 'category_12_3');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as unknown as { firstListFrame: { entries: number } }).firstListFrame.entries,
+        ),
+      )
+      .toBe(20);
+    expect(
+      await shownEntries(page).evaluateAll((entries) =>
+        entries.map((entry) => entry.getAttribute('data-article-id')),
+      ),
+    ).toEqual(shownIds);
+    await page.waitForTimeout(1500);
+    expect(
+      (await listRequestsSince(mark, device)).filter((query) => query.type === 'category'),
+    ).toEqual([]);
+  });
+
+  test('asks for the slideshow once, and a failed slideshow leaves no gap', async ({ page }) => {
+    const mark = await requestMark();
+    const device = await startApp(page, '/');
+    await expectListLoaded(page, 20);
+    const slideshow = shownPage(page).locator('.slideshow');
+    await expect(slideshow).toBeVisible();
+    await expect(slideshow.locator('.swiper-slide')).not.toHaveCount(0);
+    // The first screen, before the device had a token, could not send its requests.
+    expect(
+      (await listRequestsSince(mark, device)).filter((query) => query.type === 'elite'),
+    ).toEqual([{ type: 'elite', page: '1', pageSize: '5', key: '' }]);
+    const offset = await shownEntries(page)
+      .first()
+      .evaluate(
+        (entry) =>
+          entry.getBoundingClientRect().top -
+          entry.closest('.article-list')!.getBoundingClientRect().top,
+      );
+    expect(offset).toBe(212);
+
+    await page.route(
+      (url) => url.pathname === '/api/v1/articles' && url.searchParams.get('type') === 'elite',
+      (route) => route.fulfill({ status: 500, json: { message: 'boom' } }),
+    );
+    await page.reload();
+    await expectListLoaded(page, 20);
+    await page.waitForTimeout(300);
+    await expect(shownPage(page).locator('.slideshow')).toHaveCount(0);
+    const gap = await shownEntries(page)
+      .first()
+      .evaluate(
+        (entry) =>
+          entry.getBoundingClientRect().top -
+          entry.closest('.article-list')!.getBoundingClientRect().top,
+      );
+    expect(gap).toBe(0);
+  });
+});
+
+test.describe('entries', () => {
+  const longTitle = '长标题'.repeat(40);
+  const cases: [string, (items: ListItemJson[]) => ListItemJson[], string[]][] = [
+    [
+      'twelve articles with pictures: positions 4 and 9 large',
+      (items) => items,
+      [
+        ...Array<string>(4).fill('text-with-image'),
+        'large-image',
+        ...Array<string>(4).fill('text-with-image'),
+        'large-image',
+        'text-with-image',
+        'text-with-image',
+      ],
+    ],
+    [
+      'no picture at position 4: a text entry there, 9 still large',
+      (items) => items.map((item, i) => (i === 4 ? { ...item, image: '' } : item)),
+      [
+        ...Array<string>(4).fill('text-with-image'),
+        'no-image',
+        ...Array<string>(4).fill('text-with-image'),
+        'large-image',
+        'text-with-image',
+        'text-with-image',
+      ],
+    ],
+  ];
+
+  for (const [name, vary, layouts] of cases) {
+    test(name, async ({ page }) => {
+      await shapeList(page, 'category', '13', (items) => {
+        const pictures = items.filter((item) => item.image !== '').map((item) => item.image);
+        const twelve = items.slice(0, 12).map((item, i) => ({
+          ...item,
+          image: pictures[i % pictures.length]!,
+          title: i === 0 || i === 4 ? longTitle : item.title,
+        }));
+        return vary(twelve);
+      });
+      await startApp(page, '/category/13');
+      await expectListLoaded(page, 12);
+      expect(
+        await shownEntries(page).evaluateAll((entries) =>
+          entries.map((entry) => entry.getAttribute('data-layout')),
+        ),
+      ).toEqual(layouts);
+
+      // Long titles stop after two lines in every layout.
+      for (const position of [0, 4]) {
+        const title = shownEntries(page).nth(position).locator('.article-entry__title');
+        const { height, lineHeight, cut } = await title.evaluate((element) => ({
+          height: element.getBoundingClientRect().height,
+          lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+          cut: element.scrollHeight > element.clientHeight,
+        }));
+        expect(cut).toBe(true);
+        expect(height).toBeCloseTo(2 * lineHeight, 0);
+      }
+      // The white of consecutive entries is 10 pixels apart: 5 of grey below one, 5 above the next.
+      const whiteGap = await shownEntries(page).evaluateAll((entries) => {
+        const [first, second] = entries as HTMLElement[];
+        const firstBox = first!.getBoundingClientRect();
+        const firstWhiteBottom =
+          firstBox.bottom - (first!.offsetHeight - first!.clientTop - first!.clientHeight);
+        return second!.getBoundingClientRect().top + second!.clientTop - firstWhiteBottom;
+      });
+      expect(whiteGap).toBe(10);
+      const large = shownEntries(page).nth(9).locator('.cached-image');
+      const largeBox = (await large.boundingBox())!;
+      expect(largeBox.height).toBe(200);
+      expect(largeBox.width).toBe(390 - 20);
+    });
+  }
+
+  test('tapping an entry or the search field pushes their locations', async ({ page }) => {
+    await startApp(page, '/');
+    await expectListLoaded(page, 20);
+    const third = shownEntries(page).nth(2);
+    const id = await third.getAttribute('data-article-id');
+    await third.click();
+    await expect(page).toHaveURL(new RegExp(`/articles/${id}$`));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await shownPage(page).getByRole('search').click();
+    await expect(page).toHaveURL(/\/search$/);
+  });
+});
+
+test.describe('refreshing', () => {
+  test('a pull shows the strip with a spinner, then the update note for 2 s, then closes', async ({
+    page,
+  }) => {
+    const device = await startApp(page, '/category/11');
+    await expectListLoaded(page, 20);
+    await recordStatusStrip(page);
+    await addFault(device, { path: 'articles', method: 'GET', delayMs: 1200, times: 1 });
+    const cdp = await page.context().newCDPSession(page);
+
+    await pullDown(page, cdp);
+    await expect(shownPage(page).locator('.refresh-status [role="progressbar"]')).toBeVisible();
+    await expect.poll(() => stripHeight(page)).toBe(50);
+    await expect(shownPage(page).getByText('已更新至最新内容')).toBeVisible({ timeout: 5000 });
+    expect(await stripHeight(page)).toBe(50);
+    await expect(shownPage(page).getByText('已更新至最新内容')).toBeHidden({ timeout: 5000 });
+    await expect.poll(() => stripHeight(page)).toBe(0);
+    await expectListLoaded(page, 20);
+
+    const log = await statusLog(page);
+    expect(log.map((change) => change.shows)).toEqual([
+      'nothing',
+      'spinner',
+      '已更新至最新内容',
+      'nothing',
+    ]);
+    const noteShown = log[3]!.at - log[2]!.at;
+    expect(noteShown).toBeGreaterThan(1900);
+    expect(noteShown).toBeLessThan(2600);
+    expect(log[2]!.at - log[1]!.at).toBeGreaterThan(1100);
+  });
+
+  test('a refresh whose request fails keeps the list and announces nothing', async ({ page }) => {
+    const device = await startApp(page, '/category/11');
+    await expectListLoaded(page, 20);
+    const before = await shownEntries(page).evaluateAll((entries) =>
+      entries.map((entry) => entry.getAttribute('data-article-id')),
+    );
+    await recordStatusStrip(page);
+    await addFault(device, {
+      path: 'articles',
+      method: 'GET',
+      status: 500,
+      delayMs: 600,
+      times: 1,
+    });
+    const cdp = await page.context().newCDPSession(page);
+
+    await pullDown(page, cdp);
+    await expect(shownPage(page).locator('.refresh-status [role="progressbar"]')).toBeVisible();
+    await expect.poll(() => stripHeight(page), { timeout: 5000 }).toBe(0);
+    await page.waitForTimeout(500);
+    expect((await statusLog(page)).map((change) => change.shows)).toEqual([
+      'nothing',
+      'spinner',
+      'nothing',
+    ]);
+    expect(
+      await shownEntries(page).evaluateAll((entries) =>
+        entries.map((entry) => entry.getAttribute('data-article-id')),
+      ),
+    ).toEqual(before);
+  });
+});
+
+test.describe('scrolling', () => {
+  test('scrolling near the end asks for the next page once, then for the one after', async ({
+    page,
+  }) => {
+    const device = await startApp(page, '/');
+    await expectListLoaded(page, 20);
+    await addFault(device, { path: 'articles', method: 'GET', delayMs: 800, times: 1 });
+    const mark = await requestMark();
+
+    // Several scroll changes near the end while page 2 is on its way.
+    const { max } = await scrollState(page);
+    for (const top of [max - 150, max - 50, max, max - 10, max]) {
+      await scrollListTo(page, top);
+      await page.waitForTimeout(60);
+    }
+    await expectListLoaded(page, 40);
+    expect((await listRequestsSince(mark, device)).map((query) => query.page)).toEqual(['2']);
+
+    await scrollListTo(page, 'end');
+    await expectListLoaded(page, 60);
+    expect(
+      (await listRequestsSince(mark, device)).map((query) => `${query.type} ${query.page}`),
+    ).toEqual(['index 2', 'index 3']);
+  });
+
+  test('a list does not page while the reader is far from its end', async ({ page }) => {
+    const device = await startApp(page, '/');
+    await expectListLoaded(page, 20);
+    const mark = await requestMark();
+    const { max } = await scrollState(page);
+    await scrollListTo(page, max - 400);
+    await page.waitForTimeout(500);
+    expect(await listRequestsSince(mark, device)).toEqual([]);
+  });
+
+  test('each channel keeps its scroll position when the reader comes back to it', async ({
+    page,
+  }) => {
+    await startApp(page, '/');
+    await expectListLoaded(page, 20);
+    await scrollListTo(page, 700);
+
+    await page
+      .locator('.base-article-page:not(.ion-page-hidden) .article-navigation-bar__item', {
+        hasText: '诗词',
+      })
+      .click();
+    await expect(page).toHaveURL(/\/category\/11$/);
+    await expectScreen(page, 'category_11_2');
+    await expectListLoaded(page, 20);
+    await scrollListTo(page, 300);
+
+    await shownPage(page).locator('.article-navigation-bar__item', { hasText: '首页' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expectScreen(page, 'index_0_1');
+    await expect.poll(async () => (await scrollState(page)).top).toBe(700);
+
+    await shownPage(page).locator('.article-navigation-bar__item', { hasText: '诗词' }).click();
+    await expect(page).toHaveURL(/\/category\/11$/);
+    await expectScreen(page, 'category_11_2');
+    await expect.poll(async () => (await scrollState(page)).top).toBe(300);
+  });
+});
+
+test('screenshots of the index, a category and an author list', async ({ page }) => {
+  await startApp(page, '/');
+  await expectListLoaded(page, 20);
+  const settle = async (list: Locator) => {
+    await expect(list.locator('.cached-image[data-state="loading"]')).toHaveCount(0, {
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(400);
+  };
+  await expect(shownPage(page).locator('.slideshow')).toBeVisible();
+  await settle(shownPage(page));
+  await page.screenshot({ path: test.info().outputPath('index.png') });
+
+  await shownPage(page).locator('.article-navigation-bar__item', { hasText: '史话' }).click();
+  await expectScreen(page, 'category_13_4');
+  await expectListLoaded(page, 20);
+  await settle(shownPage(page));
+  await page.screenshot({ path: test.info().outputPath('category.png') });
+
+  await shownPage(page).locator('.article-navigation-bar__item', { hasText: '苏晚晴' }).click();
+  await expect(page).toHaveURL(/\/author$/);
+  await expectScreen(page, 'author_8_8');
+  await expectListLoaded(page, 12);
+  await settle(shownPage(page));
+  await page.screenshot({ path: test.info().outputPath('author.png') });
+});
