@@ -8,7 +8,13 @@ test('the app opens at a phone viewport without console errors', async ({ page }
   page.on('pageerror', (error) => problems.push(error.message));
 
   await page.goto('/');
-  await expect(page.locator('ion-title')).toHaveText('青岚文苑App');
+  expect(await page.title()).toBe('青岚文苑App');
+  await expect(page.locator('.splash-page__slogan')).toHaveText('传承红色基因 弘扬革命精神');
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+  // A phone-sized card: at most 320 wide, inside the 390-wide viewport.
+  const card = await page.locator('.privacy-dialog__card').boundingBox();
+  expect(card!.width).toBeLessThanOrEqual(320);
+  expect(card!.x).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('app_shell.png') });
   expect(problems).toEqual([]);
 });

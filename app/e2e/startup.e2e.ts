@@ -12,7 +12,8 @@ async function storedText(
 
 test('a first start waits for consent and identifies the device to nobody', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('ion-content[data-show-splash="true"]')).toBeVisible();
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   // Give the deferred start-up time to run its steps.
   await page.waitForTimeout(500);
   expect(await storedText(page, 'device_id')).toBeNull();
@@ -27,7 +28,8 @@ test('with consent stored, start-up authenticates the device and later starts re
     preferenceKey('privacy_consent_accepted'),
   );
   await page.goto('/');
-  await expect(page.locator('ion-content[data-show-splash="false"]')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('#bottom-nav-bar')).toBeVisible();
   await expect.poll(() => storedText(page, 'auth_token')).not.toBeNull();
   const deviceId = await storedText(page, 'device_id');
   expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -47,12 +49,15 @@ test('with consent stored, start-up authenticates the device and later starts re
   const refreshes = (await serverRequests('/api/v1/auth/refresh')).filter(
     (request) => request.deviceId === deviceId && request.status === 200,
   );
-  expect(refreshes).toHaveLength(1);
+  // Start-up renews the token once; the index's own list requests may carry the old token
+  // past that moment, meet a 401 and renew it again.
+  expect(refreshes.length).toBeGreaterThanOrEqual(1);
+  expect(refreshes[0]!.authorization).toBe(true);
 });
 
 test('an uncaught error reaches the crash collector as fatal', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('ion-title')).toHaveText('青岚文苑App');
+  await expect(page.locator('.splash-page')).toBeVisible();
   const marker = `e2e-crash-${Date.now()}`;
   await page.evaluate((message) => {
     setTimeout(() => {
