@@ -21,6 +21,18 @@ async function storeConsent(page: Page): Promise<void> {
 const history = async (page: Page) =>
   (await collectedAnalytics(page)).map((r) => `${r.kind} ${r.name}`);
 
+/** What the screens send when they are shown; start-up's own records come before it. */
+const screenTracking = new Set(['event view_index', 'screen_view screen_view']);
+
+/**
+ * The history without the screens' tracking and without the pause that a reload reports as
+ * it hides the page, so start-up's own records can be compared exactly.
+ */
+const startupHistory = async (page: Page) =>
+  (await history(page)).filter(
+    (entry) => !screenTracking.has(entry) && entry !== 'event app_pause',
+  );
+
 test('without consent the recording switch sees no analytics and no share registration', async ({
   page,
 }) => {
@@ -56,7 +68,11 @@ test('with consent stored, start-up registers both SDKs and sends first install 
     'user_property app_build_number',
     'event app_start',
   ];
-  await expect.poll(() => history(page)).toEqual(firstStart);
+  await expect.poll(() => startupHistory(page)).toEqual(firstStart);
+  // Analytics start before the app is shown, so the index's own tracking follows app_start.
+  await expect
+    .poll(async () => (await history(page)).slice(firstStart.length).sort())
+    .toEqual([...screenTracking].sort());
   const id = await analyticsInstanceId(page);
   const [firstInstall] = await collectedAnalytics(page, 'first_install');
   expect(firstInstall!.params).toEqual({ channel: 'unknown', timestamp: expect.any(Number) });
@@ -70,9 +86,10 @@ test('with consent stored, start-up registers both SDKs and sends first install 
     'user_property app_build_number',
     'event app_start',
   ];
-  await expect.poll(() => history(page)).toEqual([...firstStart, ...laterStart]);
+  await expect.poll(() => startupHistory(page)).toEqual([...firstStart, ...laterStart]);
   expect(await analyticsInstanceId(page)).toBe(id);
-  expect((await recordedSdkCalls(page, 'analytics')).map((c) => c.name)).toEqual([
+  const recorded = (await recordedSdkCalls(page, 'analytics')).map((c) => c.name);
+  expect(recorded.slice(0, 4)).toEqual([
     'install_channel',
     'app_version',
     'app_build_number',
