@@ -1,9 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ArticleItem } from '../../models/article_item';
+import type { SlideshowWidget as LoadedSlideshow } from '../../widgets/slideshow_widget';
 import { ApiServiceSingleton } from '../../services/api_service';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
-import { SlideshowWidget } from '../../widgets/slideshow_widget';
 import { CategoryPage } from './category_page';
 
 export interface IndexPageProps {
@@ -26,6 +26,25 @@ export function IndexPage(props: IndexPageProps): ReactNode {
 
 const logger = new Logger();
 
+function EmptySection(_props: { articles: readonly ArticleItem[] }): ReactNode {
+  return null;
+}
+
+/**
+ * The carousel library is most of the slideshow's weight and nothing shows before its list
+ * arrives, so its code loads beside the request instead of with the first screen.
+ */
+const loadSlideshow = (): Promise<{ default: typeof LoadedSlideshow | typeof EmptySection }> =>
+  import('../../widgets/slideshow_widget').then(
+    (module) => ({ default: module.SlideshowWidget }),
+    // Without its code (offline after an update) the section stays empty, like a failed request.
+    (error: unknown) => {
+      logger.e(`Error loading the slideshow: ${errorText(error)}`);
+      return { default: EmptySection };
+    },
+  );
+const SlideshowWidget = lazy(loadSlideshow);
+
 /**
  * The selected ("elite") articles, asked for whenever the index screen is built. Until a
  * non-empty list has arrived (while the request runs, after it failed, or for an empty answer)
@@ -36,6 +55,7 @@ function EliteSlideshowSection(): ReactNode {
 
   useEffect(() => {
     let shown = true;
+    void loadSlideshow();
     ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
       (list) => {
         if (shown) setArticles(list);
@@ -50,5 +70,9 @@ function EliteSlideshowSection(): ReactNode {
   }, []);
 
   if (!articles || articles.length === 0) return null;
-  return <SlideshowWidget articles={articles} />;
+  return (
+    <Suspense fallback={null}>
+      <SlideshowWidget articles={articles} />
+    </Suspense>
+  );
 }
