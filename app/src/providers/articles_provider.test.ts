@@ -20,8 +20,11 @@ import { ArticlesProvider } from './articles_provider';
 /** Node files whose writes can be made to fail, as a full disk would. */
 class FlakyFileSystem extends NodeFileSystem {
   writeError: Error | null = null;
+  writeDelayMs = 0;
 
   override async writeBytes(target: string, bytes: Uint8Array): Promise<void> {
+    if (this.writeDelayMs > 0)
+      await new Promise((resolve) => setTimeout(resolve, this.writeDelayMs));
     if (this.writeError) throw this.writeError;
     await super.writeBytes(target, bytes);
   }
@@ -231,7 +234,7 @@ describe('the first page from the server', () => {
     expect(await listRequestsSince(mark)).toEqual([
       { type: 'author', page: 1, pageSize: 20, key: '7' },
     ]);
-    expect(notifications).toEqual(['loading 0', 'idle 20']);
+    expect(notifications).toEqual(['loading 0', 'loading 20', 'idle 20']);
     expect(provider.currentPage).toBe(2);
     expect(provider.hasMore).toBe(true);
     expect(cache.getArticles('articles_author_7')).toMatchObject({ currentPage: 2, hasMore: true });
@@ -243,6 +246,24 @@ describe('the first page from the server', () => {
         'Saved 20 articles to cache with key: articles_author_7',
       ]),
     );
+  });
+
+  it('shows page 1 before its cache write has finished, and stays loading until then', async () => {
+    files.writeDelayMs = 300;
+    const provider = indexProvider();
+    let shownWhileSaving = false;
+    provider.addListener(() => {
+      if (provider.articles.length === 20 && provider.isLoading) shownWhileSaving = true;
+    });
+    const loading = provider.initLoad();
+    await expect.poll(() => shownWhileSaving).toBe(true);
+    // Paging waits for the write: the list is still loading.
+    const mark = await server.mark();
+    await provider.loadMore();
+    expect(await listRequestsSince(mark)).toEqual([]);
+    await loading;
+    expect(provider.isLoading).toBe(false);
+    expect(cache.getArticles('articles_index_0')).toMatchObject({ currentPage: 2 });
   });
 
   it.each([

@@ -153,7 +153,6 @@ export class ArticlesProvider extends ChangeNotifier {
       if (generation !== this._generation) return false;
       this._applyFirstPage(this._removeDuplicates(fetched), fetched.length);
       await this._saveFirstPage(generation);
-      this.notifyListeners();
       return true;
     } catch (error) {
       if (generation !== this._generation) return false;
@@ -210,11 +209,15 @@ export class ArticlesProvider extends ChangeNotifier {
     });
   }
 
-  /** `fetchedCount` is the page's size as the server sent it, before any duplicate was removed. */
+  /**
+   * Shows a fetched page 1 at once; the cache write that follows does not hold it back.
+   * `fetchedCount` is the page's size as the server sent it, before any duplicate was removed.
+   */
   private _applyFirstPage(articles: readonly ArticleItem[], fetchedCount: number): void {
     this._articles = articles;
     this._currentPage = 2;
     this._hasMore = fetchedCount >= this.pageSize;
+    this.notifyListeners();
   }
 
   /**
@@ -223,6 +226,10 @@ export class ArticlesProvider extends ChangeNotifier {
    */
   private async _saveFirstPage(generation: number): Promise<boolean> {
     try {
+      // The list just notified draws first; encoding the entry for the cache can wait a turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // A load that has been overtaken meanwhile leaves the cache to the one that overtook it.
+      if (generation !== this._generation) return false;
       await this.cacheService.saveArticles(
         this._getCacheKey(),
         this._articles,
