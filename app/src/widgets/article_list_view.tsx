@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
 import { buildArticleList } from './build_article_list';
+import { NearViewportScope, NearViewportWatcher } from './near_viewport';
 import { usePageStorageScroll } from './page_storage';
 import './article_list_view.css';
 
@@ -24,44 +25,40 @@ export interface ArticleListViewProps {
  * refresher and a drag can ask for the next page.
  */
 export function ArticleListView(props: ArticleListViewProps): ReactNode {
-  const provider = useChangeNotifier(props.provider);
+  const { provider } = props;
+  useChangeNotifier(provider);
   const { articles } = provider;
-  const { scrollKey } = props;
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scrollElementRef = useRef<HTMLElement | null>(null);
+  const [watcher] = useState(() => new NearViewportWatcher());
 
   const entries = useMemo(() => buildArticleList(articles), [articles]);
-  usePageStorageScroll(contentRef, scrollKey);
+  usePageStorageScroll(contentRef, props.scrollKey);
 
+  // `_onScroll`: a plain passive listener on the scrolling element. The content's own scroll
+  // events add a task per frame, which a long list cannot spare while it is flung.
   useEffect(() => {
     let live = true;
+    let scroller: HTMLElement | undefined;
+    const onScroll = () => {
+      if (!scroller || provider.isLoading || !provider.hasMore) return;
+      const maxOffset = scroller.scrollHeight - scroller.clientHeight;
+      if (scroller.scrollTop >= maxOffset - loadMoreDistance) void provider.loadMore();
+    };
     void contentRef.current?.getScrollElement().then((element) => {
-      if (live) scrollElementRef.current = element;
+      if (!live) return;
+      scroller = element;
+      watcher.attach(element);
+      element.addEventListener('scroll', onScroll, { passive: true });
     });
     return () => {
       live = false;
+      scroller?.removeEventListener('scroll', onScroll);
+      watcher.disconnect();
     };
-  }, []);
-
-  const onScroll = useCallback(
-    (event: CustomEvent<{ scrollTop: number }>) => {
-      const element = scrollElementRef.current;
-      if (!element) return;
-      const offset = event.detail.scrollTop;
-      const maxOffset = element.scrollHeight - element.clientHeight;
-      if (
-        offset >= maxOffset - loadMoreDistance &&
-        !props.provider.isLoading &&
-        props.provider.hasMore
-      ) {
-        void props.provider.loadMore();
-      }
-    },
-    [props.provider],
-  );
+  }, [provider, watcher]);
 
   return (
-    <IonContent ref={contentRef} className="article-list-view" scrollEvents onIonScroll={onScroll}>
+    <IonContent ref={contentRef} className="article-list-view">
       {props.refresher}
       <div
         className="article-list"
@@ -69,8 +66,10 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
         data-has-more={provider.hasMore}
         data-count={articles.length}
       >
-        {props.header}
-        {entries}
+        <NearViewportScope watcher={watcher}>
+          {props.header}
+          {entries}
+        </NearViewportScope>
       </div>
     </IonContent>
   );

@@ -4,36 +4,51 @@ import { LargeImageArticle } from './large_image_article';
 import { NoImageArticle } from './no_image_article';
 import { TextWithImageArticle } from './text_with_image_article';
 
+export type ArticleLayout = 'no-image' | 'large-image' | 'text-with-image';
+
+/**
+ * Entries per block of the list. Blocks, not entries, skip layout and paint while off screen:
+ * with hundreds of entries, the browser's per-element bookkeeping of what has come into view
+ * cost more on every scrolled frame than drawing a block of ten at once when it arrives.
+ */
+const entriesPerBlock = 10;
+
 /** Which entry layout the article at `position` (from 0) gets. */
-export function articleLayoutAt(
-  article: ArticleItem,
-  position: number,
-): 'no-image' | 'large-image' | 'text-with-image' {
+export function articleLayoutAt(article: ArticleItem, position: number): ArticleLayout {
   if (article.image === '') return 'no-image';
   if (position % 5 === 4) return 'large-image';
   return 'text-with-image';
 }
 
+function entryAt(article: ArticleItem, position: number): ReactNode {
+  // Keyed by position as well: a list may hold the same article twice (a page boundary that
+  // moved), and each occurrence is its own entry.
+  const key = `${position}:${article.id}`;
+  switch (articleLayoutAt(article, position)) {
+    case 'no-image':
+      return <NoImageArticle key={key} article={article} />;
+    case 'large-image':
+      return <LargeImageArticle key={key} article={article} />;
+    default:
+      return <TextWithImageArticle key={key} article={article} />;
+  }
+}
+
 /**
- * All entries of a list as one block: an article without a picture as text only, every fifth
- * position (4, 9, 14, ...) with a large picture, the others with a picture beside the title.
+ * All entries of a list as one block of blocks: an article without a picture as text only,
+ * every fifth position (4, 9, 14, ...) with a large picture, the others with a picture beside
+ * the title.
  */
 export function buildArticleList(articles: readonly ArticleItem[]): ReactNode {
-  return (
-    <div className="article-list__entries">
-      {articles.map((article, position) => {
-        // Keyed by position as well: a list may hold the same article twice (a page boundary
-        // that moved), and each occurrence is its own entry.
-        const key = `${position}:${article.id}`;
-        switch (articleLayoutAt(article, position)) {
-          case 'no-image':
-            return <NoImageArticle key={key} article={article} />;
-          case 'large-image':
-            return <LargeImageArticle key={key} article={article} />;
-          default:
-            return <TextWithImageArticle key={key} article={article} />;
-        }
-      })}
-    </div>
-  );
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < articles.length; start += entriesPerBlock) {
+    blocks.push(
+      <div key={start} className="article-list__block">
+        {articles
+          .slice(start, start + entriesPerBlock)
+          .map((article, offset) => entryAt(article, start + offset))}
+      </div>,
+    );
+  }
+  return <div className="article-list__entries">{blocks}</div>;
 }

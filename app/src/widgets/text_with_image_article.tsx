@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { ArticleFooter } from './article_footer';
 import { ArticleStyle, ArticleTitle, type ArticleStyleProps } from './article_style';
-import { CachedImageWidget } from './cached_image_widget';
+import { EntryPicture } from './entry_picture';
 
 /** The usual entry: the title beside a picture in the right four tenths, then the footer. */
 export const TextWithImageArticle = memo(function TextWithImageArticle(
@@ -14,7 +14,7 @@ export const TextWithImageArticle = memo(function TextWithImageArticle(
           <ArticleTitle title={props.article.title} />
         </div>
         <div className="article-entry__thumbnail">
-          <CachedImageWidget imageUrl={props.article.image} width={Infinity} borderRadius={8} />
+          <EntryPicture imageUrl={props.article.image} />
         </div>
       </div>
       <ArticleFooter article={props.article} />
