@@ -341,12 +341,28 @@ test.describe('entries', () => {
         return second!.getBoundingClientRect().top + second!.clientTop - firstWhiteBottom;
       });
       expect(whiteGap).toBe(10);
-      const large = shownEntries(page).nth(9).locator('.cached-image');
-      const largeBox = (await large.boundingBox())!;
+      // Pictures load as their entries come near the visible part of the list.
+      const large = shownEntries(page).nth(9).locator('.entry-picture');
+      await large.scrollIntoViewIfNeeded();
+      await expect(large.locator('.cached-image')).toBeAttached();
+      const largeBox = (await large.locator('.cached-image').boundingBox())!;
       expect(largeBox.height).toBe(200);
       expect(largeBox.width).toBe(390 - 20);
     });
   }
+
+  test('pictures far below the visible part load only when the reader gets near them', async ({
+    page,
+  }) => {
+    await startApp(page, '/category/14');
+    await expectListLoaded(page, 20);
+    const last = shownEntries(page).nth(19).locator('.entry-picture');
+    await expect(last).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(last.locator('.cached-image')).toHaveCount(0);
+    await scrollListTo(page, 'end');
+    await expect(last.locator('.cached-image[data-state="loaded"]')).toHaveCount(1);
+  });
 
   test('tapping an entry or the search field pushes their locations', async ({ page }) => {
     await startApp(page, '/');
@@ -433,6 +449,8 @@ test.describe('scrolling', () => {
   }) => {
     const device = await startApp(page, '/');
     await expectListLoaded(page, 20);
+    // The slideshow above the list changes its length when it arrives.
+    await expect(shownPage(page).locator('.slideshow')).toBeVisible();
     await addFault(device, { path: 'articles', method: 'GET', delayMs: 800, times: 1 });
     const mark = await requestMark();
 
@@ -455,6 +473,7 @@ test.describe('scrolling', () => {
   test('a list does not page while the reader is far from its end', async ({ page }) => {
     const device = await startApp(page, '/');
     await expectListLoaded(page, 20);
+    await expect(shownPage(page).locator('.slideshow')).toBeVisible();
     const mark = await requestMark();
     const { max } = await scrollState(page);
     await scrollListTo(page, max - 400);
@@ -467,7 +486,12 @@ test.describe('scrolling', () => {
   }) => {
     await startApp(page, '/');
     await expectListLoaded(page, 20);
+    // The slideshow above the list arrives on its own; it must be in place before the offset
+    // is taken, or the browser moves the offset to keep the same entries in view.
+    await expect(shownPage(page).locator('.slideshow')).toBeVisible();
     await scrollListTo(page, 700);
+    const indexOffset = (await scrollState(page)).top;
+    expect(indexOffset).toBe(700);
 
     await page
       .locator('.base-article-page:not(.ion-page-hidden) .article-navigation-bar__item', {
@@ -478,16 +502,18 @@ test.describe('scrolling', () => {
     await expectScreen(page, 'category_11_2');
     await expectListLoaded(page, 20);
     await scrollListTo(page, 300);
+    const categoryOffset = (await scrollState(page)).top;
+    expect(categoryOffset).toBe(300);
 
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '首页' }).click();
     await expect(page).toHaveURL(/\/$/);
     await expectScreen(page, 'index_0_1');
-    await expect.poll(async () => (await scrollState(page)).top).toBe(700);
+    await expect.poll(async () => (await scrollState(page)).top).toBe(indexOffset);
 
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '诗词' }).click();
     await expect(page).toHaveURL(/\/category\/11$/);
     await expectScreen(page, 'category_11_2');
-    await expect.poll(async () => (await scrollState(page)).top).toBe(300);
+    await expect.poll(async () => (await scrollState(page)).top).toBe(categoryOffset);
   });
 });
 
