@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ArticlesProvider } from '../../providers/articles_provider';
-import { useCacheService } from '../../startup/cache_service_context';
+import { useCacheService, type CacheServiceBase } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
 import { BaseArticlePage } from '../../widgets/base_article_page';
 
@@ -62,27 +62,31 @@ function createOrAdopt(key: string, create: () => ArticlesProvider): ArticlesPro
 }
 
 /**
- * One article list (the index, a category or an author): it owns the list's state for as long as
- * it is shown and hands it to the common list frame.
+ * The list state a screen owns: created with the screen (page size 20), replaced by a new one of
+ * page size 10 when the screen is given another key id, and disposed when the screen goes.
  */
-export function CategoryPage(props: CategoryPageProps): ReactNode {
-  const cacheService = useCacheService();
-  const identity = `${props.type}_${props.keyId}_${props.id}`;
+export function useScreenArticlesProvider(
+  cacheService: CacheServiceBase,
+  type: ArticleListType,
+  keyId: number,
+  id: number,
+): ArticlesProvider {
+  const identity = `${type}_${keyId}_${id}`;
   const newProvider = (pageSize: number) =>
     createOrAdopt(
       `${identity}:${pageSize}`,
-      () => new ArticlesProvider(cacheService, props.type, String(props.keyId), pageSize),
+      () => new ArticlesProvider(cacheService, type, String(keyId), pageSize),
     );
   const [state, setState] = useState<CategoryPageState>(() => ({
-    keyId: props.keyId,
+    keyId,
     provider: newProvider(firstPageSize),
   }));
 
   let current = state;
-  if (state.keyId !== props.keyId) {
+  if (state.keyId !== keyId) {
     // The same screen shown for another key: a list of its own, never the old one reused.
-    logger.d(`Category changed: ${state.keyId} -> ${props.keyId}`);
-    current = { keyId: props.keyId, provider: newProvider(changedKeyPageSize) };
+    logger.d(`Category changed: ${state.keyId} -> ${keyId}`);
+    current = { keyId, provider: newProvider(changedKeyPageSize) };
     setState(current);
   }
   const { provider } = current;
@@ -112,8 +116,22 @@ export function CategoryPage(props: CategoryPageProps): ReactNode {
     };
   }, [provider]);
 
+  return provider;
+}
+
+/**
+ * One article list (the index, a category or an author): it owns the list's state for as long as
+ * it is shown and hands it to the common list frame.
+ */
+export function CategoryPage(props: CategoryPageProps): ReactNode {
+  const provider = useScreenArticlesProvider(useCacheService(), props.type, props.keyId, props.id);
   logger.d(`Building CategoryPage: id=${props.keyId}, name=${props.name}`);
   return (
-    <BaseArticlePage id={props.id} provider={provider} header={props.header} identity={identity} />
+    <BaseArticlePage
+      id={props.id}
+      provider={provider}
+      header={props.header}
+      identity={`${props.type}_${props.keyId}_${props.id}`}
+    />
   );
 }
