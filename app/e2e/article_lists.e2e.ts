@@ -371,6 +371,9 @@ test.describe('entries', () => {
     const id = await third.getAttribute('data-article-id');
     await third.click();
     await expect(page).toHaveURL(new RegExp(`/articles/${id}$`));
+    // Back once the pushed page is in place; a back during the transition has its own test.
+    await expect(page.getByText('Page not found')).toBeVisible();
+    await expect(page.locator('.base-article-page.ion-page-hidden')).toHaveCount(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await shownPage(page).getByRole('search').click();
