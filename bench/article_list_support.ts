@@ -1,0 +1,178 @@
+// What the article-list benchmarks share: the app's test build served by the reference server,
+// Chromium at the browser tests' phone size, a device that has consent and a token, and the
+// CPU slowdown that stands in for a mid-range phone.
+/// <reference lib="dom" />
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import type { ArticleItemJson } from '../app/src/models/article_item';
+import { ApiService } from '../app/src/services/api_service';
+import { AuthService } from '../app/src/services/auth_service';
+import { DioClient } from '../app/src/services/dio_client';
+import { testPlatform } from '../app/src/test_support/test_platform';
+import { Logger } from '../app/src/utils/logger';
+import { startServer, type RunningServer } from '../server/src/test_server';
+
+export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/** Added round-trip time of every request, for a phone network (0: loopback as it is). */
+export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** The app as it ships: a release build (no logging), in a folder of its own. */
+async function buildApp(): Promise<string> {
+  const given = process.env.BENCH_STATIC_DIR;
+  if (given) return path.resolve(given);
+  const outDir = path.join(appDir, 'dist-test-bench-lists');
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+export interface BenchEnvironment {
+  server: RunningServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startEnvironment(): Promise<BenchEnvironment> {
+  const staticDir = await buildApp();
+  const server = await startServer({ staticDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/**
+ * A phone-sized context whose device has accepted the policy and holds a token, so list
+ * requests go out from the first screen on.
+ */
+export async function preparedContext(env: BenchEnvironment): Promise<BrowserContext> {
+  const context = await env.browser.newContext({
+    baseURL: env.server.origin,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'),
+  );
+  const page = await context.newPage();
+  await page.goto('/home');
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.auth_token') !== null);
+  await page.close();
+  return context;
+}
+
+/**
+ * Slows the page's CPU down (and, with BENCH_LATENCY_MS, its network) for what `work` does, as
+ * a phone would be.
+ */
+export async function withCpuSlowdown<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (LATENCY_MS > 0) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+  try {
+    return await work();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (LATENCY_MS > 0) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    }
+    await cdp.detach();
+  }
+}
+
+/** Longer than start-up's deferred task takes on loopback to reach its clearing of the cache. */
+const DEFERRED_TASK_MS = 2500;
+
+/**
+ * Opens a screen that shows no list and waits until start-up has emptied the article-list
+ * cache: after this, nothing the next start reads comes from an earlier round.
+ */
+export async function openWithEmptyCache(page: Page): Promise<void> {
+  await page.goto('/home');
+  await page.waitForTimeout(DEFERRED_TASK_MS);
+}
+
+/** How many list requests of `type` the page has sent since it loaded. */
+export function listRequests(page: Page, type: string): Promise<number> {
+  return page.evaluate(
+    (listType) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes(`/api/v1/articles?type=${listType}&`)).length,
+    type,
+  );
+}
+
+/** Every article of the index, in the server's JSON form, read by a device of its own. */
+export async function indexArticles(server: RunningServer): Promise<ArticleItemJson[]> {
+  Logger.setWriter(null);
+  const api = new ApiService(new DioClient(server.apiBase).dio, testPlatform());
+  await new AuthService(api).authenticate();
+  const all: ArticleItemJson[] = [];
+  for (let page = 1; ; page += 1) {
+    const items = await api.getArticleList(page, 100, 'index', '0');
+    all.push(...items.map((item) => item.toJson()));
+    if (items.length < 100) return all;
+  }
+}
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index]!;
+}
+
+export function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
