@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
@@ -34,31 +34,33 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
   const entries = useMemo(() => buildArticleList(articles), [articles]);
   usePageStorageScroll(contentRef, props.scrollKey);
 
-  // `_onScroll`: a plain passive listener on the scrolling element. The content's own scroll
-  // events add a task per frame, which a long list cannot spare while it is flung.
+  const scrollerRef = useRef<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
-    let scroller: HTMLElement | undefined;
-    const onScroll = () => {
-      if (!scroller || provider.isLoading || !provider.hasMore) return;
-      const maxOffset = scroller.scrollHeight - scroller.clientHeight;
-      if (scroller.scrollTop >= maxOffset - loadMoreDistance) void provider.loadMore();
-    };
     void contentRef.current?.getScrollElement().then((element) => {
       if (!live) return;
-      scroller = element;
+      scrollerRef.current = element;
       watcher.attach(element);
-      element.addEventListener('scroll', onScroll, { passive: true });
     });
     return () => {
       live = false;
-      scroller?.removeEventListener('scroll', onScroll);
       watcher.disconnect();
     };
-  }, [provider, watcher]);
+  }, [watcher]);
+
+  // `_onScroll`: near the end, and with nothing loading and more to come, ask for the next page.
+  const onScroll = useCallback(
+    (event: CustomEvent<{ scrollTop: number }>) => {
+      const scroller = scrollerRef.current;
+      if (!scroller || provider.isLoading || !provider.hasMore) return;
+      const maxOffset = scroller.scrollHeight - scroller.clientHeight;
+      if (event.detail.scrollTop >= maxOffset - loadMoreDistance) void provider.loadMore();
+    },
+    [provider],
+  );
 
   return (
-    <IonContent ref={contentRef} className="article-list-view">
+    <IonContent ref={contentRef} className="article-list-view" scrollEvents onIonScroll={onScroll}>
       {props.refresher}
       <div
         className="article-list"
