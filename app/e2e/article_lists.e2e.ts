@@ -379,6 +379,46 @@ test.describe('entries', () => {
     await shownPage(page).getByRole('search').click();
     await expect(page).toHaveURL(/\/search$/);
   });
+
+  test('a back while the pushed page is still coming in leaves the list on top', async ({
+    page,
+  }) => {
+    await startApp(page, '/');
+    const cdp = await page.context().newCDPSession(page);
+    const errorPage = page.locator('ion-router-outlet > .ion-page', { hasText: 'Page not found' });
+    // The back lands while the pushed screen's code is still loading, or while its page slides in
+    // on a slowed processor.
+    const rounds = [
+      { chunkDelayMs: 800, cpuRate: 1 },
+      { chunkDelayMs: 300, cpuRate: 4 },
+      { chunkDelayMs: 0, cpuRate: 6 },
+      { chunkDelayMs: 0, cpuRate: 1 },
+    ];
+    for (const [index, { chunkDelayMs, cpuRate }] of rounds.entries()) {
+      await page.unrouteAll();
+      await page.route(/\/error_page-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, chunkDelayMs));
+        await route.continue();
+      });
+      // A fresh load, so the screen's code is fetched again.
+      if (index > 0) await page.goto('/');
+      await expectListLoaded(page, 20);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      const entry = shownEntries(page).nth(index);
+      const id = await entry.getAttribute('data-article-id');
+      await entry.click();
+      await expect(page).toHaveURL(new RegExp(`/articles/${id}$`));
+      await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // The pushed page finishes mounting after the back; it must end up, and stay, under the list.
+      await expect(errorPage).toHaveCount(1);
+      await page.waitForTimeout(500);
+      await expect(shownList(page)).toBeInViewport();
+      await expect(errorPage, `round ${index}`).toBeHidden();
+      await expect(page.getByText('Page not found')).toBeHidden();
+    }
+  });
 });
 
 test.describe('refreshing', () => {

@@ -1,7 +1,23 @@
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { NavContext, StackContext, type RouteInfo, type StackContextState } from '@ionic/react';
 import { matchPath, useLocation, useParams } from 'react-router-dom';
 import { IndexPage } from '../pages/articles/index_page';
-import { buildRoute, RouteBuildError, type BuiltRoute, type RoutedLocation } from './route_table';
+import {
+  buildRoute,
+  RouteBuildError,
+  routedLocations,
+  type BuiltRoute,
+  type RoutedLocation,
+} from './route_table';
 
 // Every screen but the shell's first one comes with its own chunk.
 const SplashPage = lazy(() =>
@@ -12,7 +28,24 @@ const AuthorPage = lazy(() =>
   import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
 );
 const CategoryRoute = lazy(() => import('./category_route'));
-export const ErrorPage = lazy(() => import('./error_page'));
+const ErrorPage = lazy(() => import('./error_page'));
+
+/** Where the router shows whatever no routed location matches. */
+type ViewLocation = RoutedLocation | '*';
+
+/**
+ * Whether the address now shown is this view's: its location matches it with this view's
+ * own path parameters. The page stack renders every mounted view on each navigation.
+ */
+function useIsCurrentView(location: ViewLocation): boolean {
+  const { pathname } = useLocation();
+  const params = useParams();
+  if (location === '*') return !routedLocations.some((known) => matchPath(known, pathname));
+  const match = matchPath(location, pathname);
+  return (
+    match !== null && Object.entries(match.params).every(([name, value]) => params[name] === value)
+  );
+}
 
 /**
  * The extra object of the navigation that last showed this view. The page stack keeps views
@@ -21,15 +54,48 @@ export const ErrorPage = lazy(() => import('./error_page'));
  */
 function useViewState(location: RoutedLocation): unknown {
   const current = useLocation();
-  const params = useParams();
-  const match = matchPath(location, current.pathname);
-  const isCurrent =
-    match !== null && Object.entries(match.params).every(([name, value]) => params[name] === value);
+  const isCurrent = useIsCurrentView(location);
   const [shown, setShown] = useState({ key: current.key, state: current.state as unknown });
   if (isCurrent && shown.key !== current.key) {
     setShown({ key: current.key, state: current.state as unknown });
   }
   return isCurrent ? (current.state as unknown) : shown.state;
+}
+
+/**
+ * Holds back the page of a view that is no longer on top when it mounts. A screen whose chunk
+ * is still loading mounts its page late; if a back has moved the address on by then, the page
+ * stack would take the page for the address of that moment, put it in the place of the page
+ * shown there and bring it to the top, over the list the reader went back to. Such a page
+ * stays hidden and is handed to the stack once its address is shown again.
+ */
+function ViewScope(props: { location: ViewLocation; children: ReactNode }): ReactNode {
+  const stack = useContext(StackContext);
+  const { routeInfo } = useContext(NavContext);
+  const isCurrent = useIsCurrentView(props.location);
+  const heldPage = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const page = heldPage.current;
+    if (!isCurrent || page === null) return;
+    heldPage.current = null;
+    if (page.isConnected && routeInfo) stack.registerIonPage(page, routeInfo);
+  });
+  const scoped = useMemo<StackContextState>(
+    () => ({
+      isInOutlet: () => stack.isInOutlet(),
+      registerIonPage: (page: HTMLElement, info: RouteInfo) => {
+        if (isCurrent) {
+          stack.registerIonPage(page, info);
+          return;
+        }
+        page.classList.add('ion-page-hidden');
+        page.setAttribute('aria-hidden', 'true');
+        heldPage.current = page;
+      },
+    }),
+    [stack, isCurrent],
+  );
+  return <StackContext.Provider value={scoped}>{props.children}</StackContext.Provider>;
 }
 
 /**
@@ -46,12 +112,29 @@ export function RouteScreen(props: { location: RoutedLocation }): ReactNode {
   } catch (error) {
     if (!(error instanceof RouteBuildError)) throw error;
     return (
+      <ViewScope location={props.location}>
+        <Suspense fallback={null}>
+          <ErrorPage />
+        </Suspense>
+      </ViewScope>
+    );
+  }
+  return (
+    <ViewScope location={props.location}>
+      <Suspense fallback={null}>{screenOf(route)}</Suspense>
+    </ViewScope>
+  );
+}
+
+/** The error screen at any address no routed location matches. */
+export function UnknownLocationScreen(): ReactNode {
+  return (
+    <ViewScope location="*">
       <Suspense fallback={null}>
         <ErrorPage />
       </Suspense>
-    );
-  }
-  return <Suspense fallback={null}>{screenOf(route)}</Suspense>;
+    </ViewScope>
+  );
 }
 
 function screenOf(route: BuiltRoute): ReactNode {

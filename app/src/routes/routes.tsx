@@ -5,7 +5,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { PersistentScaffold } from './persistent_scaffold';
 import { routedLocations } from './route_table';
 import { _getScreenName, _logScreenViewForRoute } from './route_tracking';
-import { ErrorPage, RouteScreen } from './route_screen';
+import { RouteScreen, UnknownLocationScreen } from './route_screen';
 import { RouteTracker } from './route_tracker';
 import { ShellBackGuard } from './shell_back_guard';
 
@@ -48,7 +48,7 @@ function AppRouter(): ReactNode {
             {routedLocations.map((location) => (
               <Route key={location} path={location} element={<RouteScreen location={location} />} />
             ))}
-            <Route path="*" element={<ErrorPage />} />
+            <Route path="*" element={<UnknownLocationScreen />} />
           </IonRouterOutlet>
         }
       />
