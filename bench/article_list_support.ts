@@ -2,7 +2,6 @@
 // Chromium at the browser tests' phone size, a device that has consent and a token, and the
 // CPU slowdown that stands in for a mid-range phone.
 /// <reference lib="dom" />
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -14,20 +13,13 @@ import { DioClient } from '../app/src/services/dio_client';
 import { testPlatform } from '../app/src/test_support/test_platform';
 import { Logger } from '../app/src/utils/logger';
 import { startServer, type RunningServer } from '../server/src/test_server';
+import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
 
 export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 /** Added round-trip time of every request, for a phone network (0: loopback as it is). */
 export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 /** The app as it ships: a release build (no logging), in a folder of its own. */
 async function buildApp(): Promise<string> {
@@ -55,13 +47,7 @@ export async function startEnvironment(): Promise<BenchEnvironment> {
   const server = await startServer({ staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: chromiumArgs(),
   });
   return {
     server,

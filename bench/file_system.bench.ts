@@ -14,6 +14,7 @@ import {
   fileSystemKitName,
   type FileSystemKit,
 } from '../app/e2e/support/file_system_bundle';
+import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
 
 const FILES = Number(process.env.BENCH_FILES ?? 200);
 const FILE_KB = Number(process.env.BENCH_KB ?? 30);
@@ -37,14 +38,6 @@ const STEPS: Record<keyof RoundFigures, string> = {
   list: 'list the folder recursively with sizes',
   delete: 'delete the folder',
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 /** One round in the page: everything the timing needs is generated before the clock starts. */
 async function pageRound(args: {
@@ -197,14 +190,7 @@ const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'fs-bench-profile-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromiumPath(),
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
+  args: chromiumArgs(),
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());

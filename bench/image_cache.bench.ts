@@ -19,6 +19,7 @@ import { NodeFileSystem } from '../app/src/platform/file_system/node_file_system
 import { ImageCache } from '../app/src/platform/image_cache/image_cache';
 import { fetchImage } from '../app/src/platform/image_cache/image_downloader';
 import { startServer } from '../server/src/test_server';
+import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
 
 const PICTURES = Number(process.env.BENCH_PICTURES ?? 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -27,14 +28,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
 /** Distinct picture addresses of the seed articles. */
@@ -65,14 +58,7 @@ async function browserRounds(origin: string, pictures: string[]): Promise<Figure
   const kitPage = await startKitPageServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: chromiumArgs(),
   });
   try {
     const page: Page = await browser.newPage();
