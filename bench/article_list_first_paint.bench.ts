@@ -60,11 +60,24 @@ const probeScript = `(() => {
 async function measureIndexLoad(page: Page): Promise<Required<Probe>> {
   return withCpuSlowdown(page, async () => {
     await page.goto('/');
-    await page.waitForFunction(
-      () => (window as unknown as { listProbe: Probe }).listProbe.entry !== undefined,
-      undefined,
-      { timeout: 30_000 },
-    );
+    try {
+      await page.waitForFunction(
+        () => (window as unknown as { listProbe: Probe }).listProbe.entry !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      );
+    } catch (error) {
+      // Say what the page did instead, so a failed round can be told from a slow one.
+      const sent = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname + new URL(entry.name).search)
+          .filter((address) => address.startsWith('/api/')),
+      );
+      throw new Error(`no list entry was painted; the page asked for ${sent.join(', ')}`, {
+        cause: error,
+      });
+    }
     return page.evaluate(() => (window as unknown as { listProbe: Required<Probe> }).listProbe);
   });
 }
