@@ -9,6 +9,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-test/**',
+      '**/dist-test-*/**',
+      '**/test-results-*/**',
       '**/test-results/**',
       '**/data/**',
       'test-results/**',
