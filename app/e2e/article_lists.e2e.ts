@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { preferenceKey, serverRequests } from './support/server_control';
+import { storeConsentBeforeStart } from './support/app_kit';
 
 /** The list page on top (the page stack keeps the others mounted, hidden). */
 const shownPage = (page: Page) => page.locator('.base-article-page:not(.ion-page-hidden)');
@@ -19,10 +20,7 @@ interface ListItemJson {
  * token, and a first start has none until its deferred authentication has run.
  */
 async function startApp(page: Page, path: string): Promise<string> {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    preferenceKey('privacy_consent_accepted'),
-  );
+  await storeConsentBeforeStart(page);
   await page.goto('/');
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), preferenceKey('auth_token')))

@@ -8,14 +8,7 @@ import {
   recordedSdkCalls,
   withRecordingSdks,
 } from './support/recorded_sdk';
-import { preferenceKey } from './support/server_control';
-
-async function storeConsent(page: Page): Promise<void> {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    preferenceKey('privacy_consent_accepted'),
-  );
-}
+import { storeConsentBeforeStart } from './support/app_kit';
 
 /** Record kind and name, the way the collector shows an installation's history. */
 const history = async (page: Page) =>
@@ -46,7 +39,7 @@ test('without consent the recording switch sees no analytics and no share regist
 test('with consent stored, start-up registers both SDKs and sends first install once per installation', async ({
   page,
 }) => {
-  await storeConsent(page);
+  await storeConsentBeforeStart(page);
   await page.goto(withRecordingSdks('/'));
   await expect
     .poll(async () => (await recordedSdkCalls(page)).filter((c) => c.sdk !== 'analytics').length)
@@ -100,7 +93,7 @@ test('with consent stored, start-up registers both SDKs and sends first install 
 test('without the switch the page exposes no recorded calls and analytics still reach the collector', async ({
   page,
 }) => {
-  await storeConsent(page);
+  await storeConsentBeforeStart(page);
   await page.goto('/');
   await expect.poll(() => history(page)).toContain('event app_start');
   await expect(recordedSdkCalls(page)).rejects.toThrow('records no SDK calls');

@@ -1,5 +1,6 @@
 import { test, expect } from './support/fixtures';
 import { collectedCrashes, preferenceKey, serverRequests } from './support/server_control';
+import { storeConsentBeforeStart } from './support/app_kit';
 
 /** A text preference as the page stored it, or null. */
 async function storedText(
@@ -23,10 +24,7 @@ test('a first start waits for consent and identifies the device to nobody', asyn
 test('with consent stored, start-up authenticates the device and later starts refresh its token', async ({
   page,
 }) => {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    preferenceKey('privacy_consent_accepted'),
-  );
+  await storeConsentBeforeStart(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('#bottom-nav-bar')).toBeVisible();
