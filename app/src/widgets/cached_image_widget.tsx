@@ -163,7 +163,9 @@ function pictureBox(
   width: number | undefined,
   height: number | undefined,
 ): PictureBox {
-  const rect = root?.getBoundingClientRect();
+  // Reading the layout forces one, so only a side that fills its box is measured.
+  const fills = (value: number | undefined) => value !== undefined && !Number.isFinite(value);
+  const rect = fills(width) || fills(height) ? root?.getBoundingClientRect() : undefined;
   const side = (value: number | undefined, measured: number | undefined) => {
     if (value === undefined) return undefined;
     if (Number.isFinite(value)) return value > 0 ? Math.trunc(value) : undefined;
