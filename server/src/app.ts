@@ -3,16 +3,18 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ArticleCatalog, ItemEncoder } from './db/catalog.ts';
-import { CollectorStore } from './db/collector_store.ts';
+import { CollectorStore, DEFAULT_COLLECT_MAX_BYTES } from './db/collector_store.ts';
 import { ContentStore } from './db/content_store.ts';
 import { openDatabase, readMeta, type Db } from './db/database.ts';
 import { DeviceStore } from './db/device_store.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { FaultRegistry, installFaultHooks } from './http/faults.ts';
+import { DEFAULT_JSON_MAX_DEPTH, installJsonBodies } from './http/json_body.ts';
 import { RateLimiter, type RateLimitSettings } from './http/rate_limit.ts';
 import { withoutSecretHeaders } from './http/redaction.ts';
 import { RequestLog } from './http/request_log.ts';
+import { installValidators } from './http/validation.ts';
 import { appContentRoutes } from './routes/app_content.ts';
 import { articleRoutes } from './routes/articles.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -44,6 +46,14 @@ export interface AppOptions {
   tokenTtlSeconds?: number;
   /** Limit of auth/device and auth/refresh requests per device id. */
   authRateLimit?: RateLimitSettings;
+  /** Limit of auth/device requests per client address; off by default in test mode. */
+  authAddressRateLimit?: RateLimitSettings;
+  /** Limit of collector posts per client address; off by default in test mode. */
+  collectRateLimit?: RateLimitSettings;
+  /** Payload bytes each collector keeps; the oldest records are dropped beyond it. */
+  collectMaxBytes?: number;
+  /** Deepest nesting of arrays and objects a JSON body may have (422 beyond it). */
+  jsonMaxDepth?: number;
   /** Origin used in absolute addresses of answers instead of the request's own. */
   publicOrigin?: string;
   /** Time zone of the seeded publish times. */
@@ -54,6 +64,10 @@ export interface AppOptions {
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 export const DEFAULT_AUTH_RATE_LIMIT: RateLimitSettings = { max: 120, windowSeconds: 60 };
+export const DEFAULT_AUTH_ADDRESS_RATE_LIMIT: RateLimitSettings = { max: 120, windowSeconds: 60 };
+export const DEFAULT_COLLECT_RATE_LIMIT: RateLimitSettings = { max: 300, windowSeconds: 60 };
+/** Test runs authenticate many devices and post many reports from the one loopback address. */
+const NO_LIMIT: RateLimitSettings = { max: 0, windowSeconds: 60 };
 export const DEFAULT_SITE_TIME_ZONE = 'Asia/Shanghai';
 export const API_BODY_LIMIT = 64 * 1024;
 
@@ -118,8 +132,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     logger: loggerOptions(options.logger),
     bodyLimit: API_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    ajv: { customOptions: { allErrors: true } },
   });
+  installValidators(app);
 
   const db = openDatabase(options.dataDir);
   const seed = () => seedDatabase(db, { now: clock(), timeZone });
@@ -138,10 +152,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     catalog,
     encoder,
     devices,
-    collectors: new CollectorStore(db, clock),
+    collectors: new CollectorStore(db, clock, options.collectMaxBytes ?? DEFAULT_COLLECT_MAX_BYTES),
     clock,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
-    authLimiter: new RateLimiter(options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, clock),
+    limiters: {
+      authDevice: new RateLimiter(options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, clock),
+      authAddress: new RateLimiter(
+        options.authAddressRateLimit ??
+          (options.testMode ? NO_LIMIT : DEFAULT_AUTH_ADDRESS_RATE_LIMIT),
+        clock,
+      ),
+      collect: new RateLimiter(
+        options.collectRateLimit ?? (options.testMode ? NO_LIMIT : DEFAULT_COLLECT_RATE_LIMIT),
+        clock,
+      ),
+    },
+    jsonMaxDepth: options.jsonMaxDepth ?? DEFAULT_JSON_MAX_DEPTH,
     faults: new FaultRegistry(),
     requestLog: new RequestLog(),
     reseed: () => {
@@ -159,17 +185,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     db.close();
   });
 
-  // An empty body with a JSON content type (as sent by clients that stamp every request with
-  // it) means "no body" rather than an error.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    json(request, body as string, done);
-  });
-
+  installJsonBodies(app, context.jsonMaxDepth);
   installErrorHandler(app);
-  installCors(app);
+  // The test controls are for this machine's own tools, never for other origins.
+  installCors(app, [`${TEST_PREFIX}/`]);
 
   if (options.testMode) {
     installFaultHooks(app, context.faults, devices);

@@ -1,5 +1,11 @@
 import path from 'node:path';
-import type { AppOptions } from './app.ts';
+import {
+  DEFAULT_AUTH_ADDRESS_RATE_LIMIT,
+  DEFAULT_AUTH_RATE_LIMIT,
+  DEFAULT_COLLECT_RATE_LIMIT,
+  type AppOptions,
+} from './app.ts';
+import type { RateLimitSettings } from './http/rate_limit.ts';
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +36,21 @@ function positiveInteger(
 }
 
 /**
+ * A rate limit from `<prefix>_MAX` and `<prefix>_WINDOW_SECONDS`, the one not given taken from
+ * the defaults; undefined when neither is given.
+ */
+function rateLimit(
+  env: NodeJS.ProcessEnv,
+  prefix: string,
+  defaults: RateLimitSettings,
+): RateLimitSettings | undefined {
+  const max = positiveInteger(env, `${prefix}_MAX`, true);
+  const windowSeconds = positiveInteger(env, `${prefix}_WINDOW_SECONDS`);
+  if (max === undefined && windowSeconds === undefined) return undefined;
+  return { max: max ?? defaults.max, windowSeconds: windowSeconds ?? defaults.windowSeconds };
+}
+
+/**
  * Reads the standalone server's settings from the environment. Test mode is honoured only
  * when the server listens on a loopback address: its controls must never face a network.
  */
@@ -45,8 +66,6 @@ export function readServerConfig(env: NodeJS.ProcessEnv, serverDir: string): Ser
     testMode = false;
   }
 
-  const rateMax = positiveInteger(env, 'AUTH_RATE_LIMIT_MAX', true);
-  const rateWindow = positiveInteger(env, 'AUTH_RATE_LIMIT_WINDOW_SECONDS');
   const app: AppOptions = {
     dataDir: path.resolve(env.DATA_DIR || path.join(serverDir, 'data')),
     staticDir: env.STATIC_DIR || path.resolve(serverDir, '../app/dist'),
@@ -57,8 +76,19 @@ export function readServerConfig(env: NodeJS.ProcessEnv, serverDir: string): Ser
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     siteTimeZone: env.SITE_TIMEZONE || undefined,
   };
-  if (rateMax !== undefined || rateWindow !== undefined) {
-    app.authRateLimit = { max: rateMax ?? 120, windowSeconds: rateWindow ?? 60 };
+  const optional = {
+    authRateLimit: rateLimit(env, 'AUTH_RATE_LIMIT', DEFAULT_AUTH_RATE_LIMIT),
+    authAddressRateLimit: rateLimit(
+      env,
+      'AUTH_ADDRESS_RATE_LIMIT',
+      DEFAULT_AUTH_ADDRESS_RATE_LIMIT,
+    ),
+    collectRateLimit: rateLimit(env, 'COLLECT_RATE_LIMIT', DEFAULT_COLLECT_RATE_LIMIT),
+    collectMaxBytes: positiveInteger(env, 'COLLECT_MAX_BYTES'),
+    jsonMaxDepth: positiveInteger(env, 'JSON_MAX_DEPTH'),
+  } satisfies Partial<AppOptions>;
+  for (const [name, value] of Object.entries(optional)) {
+    if (value !== undefined) Object.assign(app, { [name]: value });
   }
   return { host, port, app, warnings };
 }

@@ -16,7 +16,15 @@ describe('readServerConfig', () => {
       reseed: false,
     });
     expect(config.app.tokenTtlSeconds).toBeUndefined();
-    expect(config.app.authRateLimit).toBeUndefined();
+    for (const setting of [
+      'authRateLimit',
+      'authAddressRateLimit',
+      'collectRateLimit',
+      'collectMaxBytes',
+      'jsonMaxDepth',
+    ] as const) {
+      expect(config.app[setting]).toBeUndefined();
+    }
   });
 
   it('reads every setting from the environment', () => {
@@ -30,6 +38,12 @@ describe('readServerConfig', () => {
         TOKEN_TTL_SECONDS: '60',
         AUTH_RATE_LIMIT_MAX: '5',
         AUTH_RATE_LIMIT_WINDOW_SECONDS: '10',
+        AUTH_ADDRESS_RATE_LIMIT_MAX: '0',
+        AUTH_ADDRESS_RATE_LIMIT_WINDOW_SECONDS: '30',
+        COLLECT_RATE_LIMIT_MAX: '50',
+        COLLECT_RATE_LIMIT_WINDOW_SECONDS: '20',
+        COLLECT_MAX_BYTES: '1048576',
+        JSON_MAX_DEPTH: '16',
         PUBLIC_ORIGIN: 'https://reader.example',
         SITE_TIMEZONE: 'Europe/Berlin',
         LOG_REQUESTS: '1',
@@ -44,11 +58,27 @@ describe('readServerConfig', () => {
       testMode: true,
       tokenTtlSeconds: 60,
       authRateLimit: { max: 5, windowSeconds: 10 },
+      authAddressRateLimit: { max: 0, windowSeconds: 30 },
+      collectRateLimit: { max: 50, windowSeconds: 20 },
+      collectMaxBytes: 1048576,
+      jsonMaxDepth: 16,
       publicOrigin: 'https://reader.example',
       siteTimeZone: 'Europe/Berlin',
       logger: true,
       reseed: true,
     });
+  });
+
+  it.each([
+    [{ AUTH_RATE_LIMIT_MAX: '7' }, 'authRateLimit', { max: 7, windowSeconds: 60 }],
+    [
+      { AUTH_ADDRESS_RATE_LIMIT_WINDOW_SECONDS: '600' },
+      'authAddressRateLimit',
+      { max: 120, windowSeconds: 600 },
+    ],
+    [{ COLLECT_RATE_LIMIT_MAX: '0' }, 'collectRateLimit', { max: 0, windowSeconds: 60 }],
+  ] as const)('fills a half-given limit %j with the default', (env, setting, limit) => {
+    expect(readServerConfig(env, serverDir).app[setting]).toEqual(limit);
   });
 
   it.each(['0.0.0.0', '192.168.1.5', '::', 'reader.example'])(
@@ -67,6 +97,12 @@ describe('readServerConfig', () => {
     ['TOKEN_TTL_SECONDS', '0'],
     ['TOKEN_TTL_SECONDS', '1.5'],
     ['AUTH_RATE_LIMIT_WINDOW_SECONDS', '0'],
+    ['AUTH_ADDRESS_RATE_LIMIT_MAX', '-5'],
+    ['COLLECT_RATE_LIMIT_WINDOW_SECONDS', '0'],
+    ['COLLECT_MAX_BYTES', '0'],
+    ['COLLECT_MAX_BYTES', '1e9'],
+    ['JSON_MAX_DEPTH', '0'],
+    ['JSON_MAX_DEPTH', 'Infinity'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerConfig({ [name]: value }, serverDir)).toThrow(name);
   });

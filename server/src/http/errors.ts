@@ -91,6 +91,16 @@ export function validationBody(errors: Record<string, string[]>): ValidationBody
   return { message: VALIDATION_MESSAGE, errors };
 }
 
+/** A body refused before it reached the route's schema (for example, nested too deeply). */
+export class BodyValidationError extends Error {
+  readonly statusCode = 422;
+
+  constructor(readonly errors: Record<string, string[]>) {
+    super(VALIDATION_MESSAGE);
+    this.name = 'BodyValidationError';
+  }
+}
+
 /**
  * Maps every failure to a JSON answer: schema failures and unreadable JSON bodies to 422 with
  * the texts per field, other client errors to their status with a message, and anything else
@@ -104,6 +114,9 @@ export function installErrorHandler(app: FastifyInstance): void {
         .send(
           validationBody(validationErrors(error.validation as AjvError[], error.validationContext)),
         );
+    }
+    if (error instanceof BodyValidationError) {
+      return reply.code(422).send(validationBody(error.errors));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.code(422).send(validationBody({ body: ['The body must be valid JSON.'] }));

@@ -12,3 +12,28 @@ export function requestOrigin(request: FastifyRequest, publicOrigin?: string): s
   const host = HOST.test(request.host) ? request.host : 'localhost';
   return `${request.protocol}://${host}`;
 }
+
+const LOOPBACK_HOST =
+  /^(?:localhost|127\.(?:25[0-5]|2[0-4]\d|1?\d?\d)(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){2}|\[::1\])(?::\d{1,5})?$/i;
+
+/**
+ * Whether a Host header names the loopback interface (localhost, 127.x.x.x or [::1], with or
+ * without a port). A page on another site can point its own name at 127.0.0.1 (DNS
+ * rebinding), but its requests then carry that name, not one of these.
+ */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
+/**
+ * Whether a browser marked the request as sent by a page of another origin: an `Origin`
+ * other than the request's own, or `Sec-Fetch-Site` other than same-origin or none (typed by
+ * the user). Requests without these headers (tools, tests) are not cross-origin.
+ */
+export function isCrossOrigin(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  return origin.toLowerCase() !== `${request.protocol}://${request.host}`.toLowerCase();
+}

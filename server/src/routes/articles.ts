@@ -18,6 +18,11 @@ export const LIST_TYPES = ['index', 'category', 'author', 'elite', 'search'] as 
 type ListType = (typeof LIST_TYPES)[number];
 
 const MAX_KEYWORD_LENGTH = 100;
+/**
+ * Control characters (C0, DEL, C1). SQLite's LIKE ends a pattern at NUL, so a keyword holding
+ * one would match every article; no title or summary holds any of them.
+ */
+const CONTROL_CHARACTER = /\p{Cc}/u;
 
 const moodValuesSchema = {
   type: 'object',
@@ -108,6 +113,13 @@ export function articleRoutes(context: ServerContext) {
             return reply
               .code(422)
               .send(validationBody({ key: ['The key field (the search keyword) is required.'] }));
+          }
+          if (CONTROL_CHARACTER.test(key)) {
+            return reply
+              .code(422)
+              .send(
+                validationBody({ key: ['The key field must not contain control characters.'] }),
+              );
           }
           const found = content.searchIds(foldCase(key), pageSize, offset);
           const rows = { rows: catalog.rows(found.ids), total: found.total };

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DeviceInfo } from '../db/device_store.ts';
 import { INVALID_TOKEN_MESSAGE, requireDevice } from '../http/auth.ts';
+import { limitByAddress, refuseOverLimit } from '../http/rate_limit.ts';
 import type { ServerContext } from './context.ts';
 
 export const DEVICE_INFO_FIELDS = [
@@ -26,23 +27,21 @@ const tokenAnswer = {
 
 export const RATE_LIMITED_MESSAGE =
   'Too many authentication requests for this device; try again later.';
+export const ADDRESS_RATE_LIMITED_MESSAGE =
+  'Too many device authentications from this address; try again later.';
 
 export function authRoutes(context: ServerContext) {
-  const { devices, authLimiter } = context;
+  const { devices, limiters } = context;
 
   /** Counts one auth request of the device; answers 429 when it is over its limit. */
   function limited(deviceId: string, reply: FastifyReply): boolean {
-    const decision = authLimiter.take(deviceId);
-    if (decision.allowed) return false;
-    void reply
-      .code(429)
-      .header('retry-after', String(decision.retryAfterSeconds))
-      .send({ message: RATE_LIMITED_MESSAGE });
-    return true;
+    return refuseOverLimit(limiters.authDevice, deviceId, reply, RATE_LIMITED_MESSAGE);
   }
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.post<{ Body: { device_id: string; device_info: DeviceInfo } }>('/auth/device', {
+      // Each call may create a device: one address cannot create them without end.
+      onRequest: limitByAddress(limiters.authAddress, ADDRESS_RATE_LIMITED_MESSAGE),
       schema: {
         body: {
           type: 'object',

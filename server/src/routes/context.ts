@@ -16,7 +16,16 @@ export interface ServerContext {
   clock: () => number;
   /** Origin for absolute addresses in answers; the request's own when absent. */
   publicOrigin: string | undefined;
-  authLimiter: RateLimiter;
+  limiters: {
+    /** auth/device and auth/refresh, per device id. */
+    authDevice: RateLimiter;
+    /** auth/device, per client address. */
+    authAddress: RateLimiter;
+    /** The collectors, per client address. */
+    collect: RateLimiter;
+  };
+  /** Deepest nesting of arrays and objects a JSON body may have. */
+  jsonMaxDepth: number;
   faults: FaultRegistry;
   requestLog: RequestLog;
   /** Replaces content and device state with fresh seed content (test mode reset). */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { CollectorKind } from '../db/collector_store.ts';
 import type { FaultRequest } from '../http/faults.ts';
+import { isCrossOrigin, isLoopbackHostHeader } from '../http/origin.ts';
 import type { ServerContext } from './context.ts';
 
 export const TEST_PREFIX = '/__test';
@@ -45,16 +46,23 @@ const collectedQuery = {
 } as const;
 
 /**
- * Controls for tests, registered only in test mode and answering only loopback clients:
- * faults, reset, the collected records, the request log and token expiry.
+ * Controls for tests, registered only in test mode: faults, reset, the collected records, the
+ * request log and token expiry. They answer only loopback clients that address the server by
+ * a loopback name, and never a page of another origin (no CORS either), so a web page open in
+ * the developer's browser can neither reset a running test server nor read its request log.
  */
 export function testControlRoutes(context: ServerContext) {
   const { faults, requestLog, collectors, devices } = context;
 
   return async function register(app: FastifyInstance): Promise<void> {
     app.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
+      if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHostHeader(request.host)) {
         return reply.code(404).send({ message: 'Not Found' });
+      }
+      if (isCrossOrigin(request)) {
+        return reply
+          .code(403)
+          .send({ message: 'The test controls answer only requests of their own origin.' });
       }
     });
 
@@ -88,7 +96,7 @@ export function testControlRoutes(context: ServerContext) {
       requestLog.clear();
       collectors.clear('events');
       collectors.clear('crashes');
-      context.authLimiter.reset();
+      for (const limiter of Object.values(context.limiters)) limiter.reset();
       context.reseed();
       return { reset: true };
     });
