@@ -36,6 +36,8 @@ const DEVICE_INFO = {
 
 interface Figures {
   requestsPerSecond: number;
+  /** The rate of each round, to show how steady the machine was. */
+  perRound: number[];
   p99Ms: number;
   errors: number;
   non2xx: number;
@@ -94,6 +96,7 @@ async function authLoad(
   });
   return {
     requestsPerSecond: result.requests.average,
+    perRound: [result.requests.average],
     p99Ms: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
@@ -108,6 +111,7 @@ function cycling(ids: readonly string[]): () => string {
 function mean(results: Figures[]): Figures {
   return {
     requestsPerSecond: results.reduce((sum, f) => sum + f.requestsPerSecond, 0) / results.length,
+    perRound: results.flatMap((f) => f.perRound),
     p99Ms: Math.max(...results.map((f) => f.p99Ms)),
     errors: results.reduce((sum, f) => sum + f.errors, 0),
     non2xx: results.reduce((sum, f) => sum + f.non2xx, 0),
@@ -128,6 +132,9 @@ try {
   const few = Array.from({ length: FEW_IDS }, () => randomUUID());
   const many = Array.from({ length: MANY_IDS }, () => randomUUID());
 
+  // Warm up until each of the few ids holds the 50 live tokens a device keeps, so every
+  // measured request stores one token and retires the oldest.
+  await authLoad(origin, cycling(few), { amount: FEW_IDS * 60 });
   await authLoad(origin, cycling(few), { seconds: WARM_UP_SECONDS });
   const withFew = await rounds(origin, cycling(few));
 
@@ -146,10 +153,12 @@ try {
   console.log(
     `auth/device, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per case after ${WARM_UP_SECONDS} s warm-up`,
   );
-  console.log('ids counted in the window         req/s     p99 ms  errors  non-2xx');
+  console.log(
+    'ids counted in the window         req/s     p99 ms  errors  non-2xx  req/s per round',
+  );
   const row = (name: string, f: Figures) =>
     console.log(
-      `${name.padEnd(30)} ${f.requestsPerSecond.toFixed(0).padStart(8)} ${f.p99Ms.toFixed(0).padStart(9)} ${String(f.errors).padStart(7)} ${String(f.non2xx).padStart(8)}`,
+      `${name.padEnd(30)} ${f.requestsPerSecond.toFixed(0).padStart(8)} ${f.p99Ms.toFixed(0).padStart(9)} ${String(f.errors).padStart(7)} ${String(f.non2xx).padStart(8)}  ${f.perRound.map((r) => r.toFixed(0)).join(' ')}`,
     );
   row(`${FEW_IDS}, requests over them`, withFew);
   row(`${MANY_IDS + FEW_IDS}, over the same ${FEW_IDS}`, withMany);
