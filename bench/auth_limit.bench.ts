@@ -1,6 +1,6 @@
 // Device authentication under many device ids: the rate of POST auth/device over 100 device ids
-// while the rate limits count only those, against the rate of the same requests once 60,000
-// more distinct ids are counted in the same window. The limits must cost the same per request
+// on a server whose rate limits count only those, against the rate of the same requests on a
+// server that has also authenticated 60,000 other distinct ids in the same window. The limits must cost the same per request
 // however many ids a window holds: the second rate must be at least 0.8× the first. (The same
 // 100 ids in both, so the database does the same work: each of them already holds its newest
 // 50 tokens.) For information, also the rate of requests spread over the 60,000 ids.
@@ -118,40 +118,51 @@ function mean(results: Figures[]): Figures {
   };
 }
 
-async function rounds(origin: string, nextId: () => string): Promise<Figures> {
-  const results: Figures[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    results.push(await authLoad(origin, nextId, { seconds: ROUND_SECONDS }));
-  }
-  return mean(results);
+const servers: { child: ChildProcess; dataDir: string }[] = [];
+
+async function server(): Promise<string> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reader-auth-bench-'));
+  const { child, origin } = await startServer(dataDir);
+  servers.push({ child, dataDir });
+  return origin;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reader-auth-bench-'));
-const { child, origin } = await startServer(dataDir);
 try {
   const few = Array.from({ length: FEW_IDS }, () => randomUUID());
   const many = Array.from({ length: MANY_IDS }, () => randomUUID());
+  // Two servers alike but for what their limits count, measured in alternating rounds, so a
+  // change in the machine's load over the run weighs on both cases alike.
+  const [small, large] = await Promise.all([server(), server()]);
 
-  // Warm up until each of the few ids holds the 50 live tokens a device keeps, so every
-  // measured request stores one token and retires the oldest.
-  await authLoad(origin, cycling(few), { amount: FEW_IDS * 60 });
-  await authLoad(origin, cycling(few), { seconds: WARM_UP_SECONDS });
-  const withFew = await rounds(origin, cycling(few));
-
+  for (const origin of [small, large]) {
+    // Warm up until each of the few ids holds the 50 live tokens a device keeps, so every
+    // measured request stores one token and retires the oldest.
+    await authLoad(origin, cycling(few), { amount: FEW_IDS * 60 });
+    await authLoad(origin, cycling(few), { seconds: WARM_UP_SECONDS });
+  }
   // Every one of the many ids authenticates once: new devices, all counted in this window.
   const started = performance.now();
-  const fill = await authLoad(origin, cycling(many), { amount: MANY_IDS });
+  const fill = await authLoad(large, cycling(many), { amount: MANY_IDS });
   const fillSeconds = (performance.now() - started) / 1000;
   if (fill.errors !== 0 || fill.non2xx !== 0) {
     throw new Error(`registering ${MANY_IDS} ids: ${fill.errors} errors, ${fill.non2xx} non-2xx`);
   }
 
-  const withMany = await rounds(origin, cycling(few));
-  const spread = await rounds(origin, cycling(many));
+  const results: [Figures[], Figures[], Figures[]] = [[], [], []];
+  const nextFewSmall = cycling(few);
+  const nextFewLarge = cycling(few);
+  const nextMany = cycling(many);
+  for (let round = 0; round < ROUNDS; round++) {
+    const limit = { seconds: ROUND_SECONDS };
+    results[0].push(await authLoad(small, nextFewSmall, limit));
+    results[1].push(await authLoad(large, nextFewLarge, limit));
+    results[2].push(await authLoad(large, nextMany, limit));
+  }
+  const [withFew, withMany, spread] = results.map(mean) as [Figures, Figures, Figures];
 
   const ratio = withMany.requestsPerSecond / withFew.requestsPerSecond;
   console.log(
-    `auth/device, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${ROUND_SECONDS} s per case after ${WARM_UP_SECONDS} s warm-up`,
+    `auth/device, ${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${ROUND_SECONDS} s per case after warm-up`,
   );
   console.log(
     'ids counted in the window         req/s     p99 ms  errors  non-2xx  req/s per round',
@@ -178,7 +189,9 @@ try {
   for (const [label, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${label}`);
   if (!checks.every(([, ok]) => ok)) process.exitCode = 1;
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const { child, dataDir } of servers) {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
