@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { build } from 'vite';
@@ -83,6 +83,26 @@ async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean):
   return figuresOf(lhr);
 }
 
+/** Empties the origin's storage and HTTP cache: nothing of an earlier run is left. */
+async function forgetOrigin(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+/** A first visit: nothing stored, nothing cached. */
+async function forgetEverything(chrome: LaunchedChrome, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await forgetOrigin(page, origin);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 /**
  * A reader's first session, as a person would have it: the consent dialog accepted, the device
  * authenticated, the index shown (its first page stays in the cache for the next start).
@@ -92,6 +112,7 @@ async function firstSession(chrome: LaunchedChrome, origin: string): Promise<voi
   try {
     const context = browser.contexts()[0]!;
     const page = await context.newPage();
+    await forgetOrigin(page, origin);
     // A tab in the background gets no frames, and the dialog would never open.
     await page.bringToFront();
     // The phone Lighthouse emulates, so the pictures cached now fit the next start's screen.
@@ -154,7 +175,8 @@ try {
   const first: Figures[] = [];
   const returning: Figures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    // The first visit's storage reset also empties what the last returning run kept.
+    // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
+    await forgetEverything(chrome, server.origin);
     first.push(await audit(chrome, url, false));
     await firstSession(chrome, server.origin);
     returning.push(await audit(chrome, url, true));
