@@ -122,7 +122,7 @@ test('with the analytics collector stalled, cached entries paint as quickly as w
   test.setTimeout(90_000);
   const usual = await returningStart(page);
 
-  await control('POST', '/faults', { path: '/collect/events', delayMs: 20_000 });
+  await control('POST', '/faults', { path: '/collect/events', delayMs: 8000 });
   const stalled = await returningStart(page);
 
   // Nothing on the way to the first screen waits for the collector.
@@ -152,9 +152,10 @@ test('with the analytics collector stalled, cached entries paint as quickly as w
           .slice(mark)
           .filter((r) => r.payload.instance_id === instanceId && r.payload.name === 'app_start')
           .length,
-      { timeout: 10_000 },
+      { timeout: 25_000 },
     )
-    // The stalled run's start and this one's.
+    // The stalled run's start (delivered by its keep-alive post once the collector answers,
+    // or by this start from storage) and this one's.
     .toBeGreaterThanOrEqual(2);
 });
 

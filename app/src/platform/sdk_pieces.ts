@@ -43,6 +43,7 @@ export function createWebSdkPieces(log: PlatformLog, scope: Window): SdkPieces {
   scope.document.addEventListener('visibilitychange', () => {
     if (isHidden()) void analytics.flush();
   });
+  scope.addEventListener('pagehide', () => analytics.pageHidden());
   const pieces: SdkPieces = {
     analytics,
     weChat: new WebWeChatSdk({ log, shareApi: scope.navigator }),

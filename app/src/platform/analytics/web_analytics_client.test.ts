@@ -207,6 +207,46 @@ describe('WebAnalyticsClient on the reference collector', () => {
     expect((await collected(instanceIds.read()!)).map((r) => r.params.timestamp)).toEqual([1, 2]);
   });
 
+  it('leaves a batch under way to its keep-alive post when the page goes, keeping the rest', async () => {
+    await server.addFault({ path: '/collect/events', delayMs: 300, times: 1 });
+    const queue = new MemoryRecordQueueStore();
+    const { client: analytics, instanceIds } = client({ queue });
+    await analytics.event('app_start');
+    const posting = analytics.flush();
+    await analytics.event('view_index');
+    expect(queue.records.map((r) => r.name)).toEqual(['app_start', 'view_index']);
+
+    analytics.pageHidden();
+    // What the post carries is not sent again by the next start; what came after it is, and
+    // so is what comes while the page goes.
+    expect(queue.records.map((r) => r.name)).toEqual(['view_index']);
+    await analytics.event('app_pause');
+    expect(queue.records.map((r) => r.name)).toEqual(['view_index', 'app_pause']);
+    await posting;
+    // The page did not go after all: the rest follows the batch, each record once.
+    expect((await collected(instanceIds.read()!)).map((r) => r.name)).toEqual([
+      'app_start',
+      'view_index',
+      'app_pause',
+    ]);
+    expect(queue.records).toEqual([]);
+  });
+
+  it('a post started while the page is hidden keeps its batch out of storage, unless it fails', async () => {
+    await server.addFault({ path: '/collect/events', delayMs: 200, status: 503, times: 1 });
+    const queue = new MemoryRecordQueueStore();
+    const { client: analytics } = client({
+      queue,
+      isHidden: () => true,
+      timing: { retryDelayMs: 60_000 },
+    });
+    const recorded = analytics.event('app_pause', { session_duration_seconds: 3 });
+    await recorded;
+    await expect.poll(() => queue.records.length).toBe(0);
+    // The page is still there to see the refusal: the batch waits in storage for the retry.
+    await expect.poll(() => queue.records.map((r) => r.name)).toEqual(['app_pause']);
+  });
+
   it('while the page is hidden, a record goes out at once', async () => {
     const { client: analytics, instanceIds } = client({
       isHidden: () => true,

@@ -57,7 +57,8 @@ const keepaliveLimit = 60_000;
  * post at a time, so a stalled collector ties up one connection at most). Records that could not
  * be delivered stay queued, in storage when a store is given, and go out with a later batch or
  * at the next start. A record made while the page is hidden (the pause event) is sent at once,
- * with keep-alive, so it leaves even if the page goes away.
+ * with keep-alive, so it leaves even if the page goes away; a batch that such a post carries
+ * is left to it, not sent again by the next start.
  */
 export class WebAnalyticsClient implements AnalyticsClient {
   private instanceId: string | null = null;
@@ -67,6 +68,10 @@ export class WebAnalyticsClient implements AnalyticsClient {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private timerDue = Infinity;
   private inFlight = false;
+  /** The batch of the post under way, when it was sent with keep-alive. */
+  private keptAlive: readonly AnalyticsRecord[] | null = null;
+  /** A batch left to its keep-alive post because the page is going: not stored again. */
+  private entrusted: readonly AnalyticsRecord[] | null = null;
   private failures = 0;
 
   constructor(private readonly options: WebAnalyticsClientOptions) {
@@ -104,6 +109,24 @@ export class WebAnalyticsClient implements AnalyticsClient {
     }
   }
 
+  /**
+   * The page is going away. A keep-alive post under way outlives the page and delivers its batch
+   * by itself; kept in storage as well, the next start would send that batch a second time.
+   */
+  pageHidden(): void {
+    if (this.keptAlive === null) return;
+    this.entrusted = this.keptAlive;
+    this.persist();
+  }
+
+  /** Stores the queue, less a batch left to a keep-alive post. */
+  private persist(): void {
+    const entrusted = this.entrusted;
+    this.queue.write(
+      entrusted === null ? this.pending : this.pending.filter((r) => !entrusted.includes(r)),
+    );
+  }
+
   private async record(
     kind: AnalyticsRecordKind,
     name: string,
@@ -125,7 +148,7 @@ export class WebAnalyticsClient implements AnalyticsClient {
     if (this.pending.length > maxQueuedRecords) {
       this.pending.splice(0, this.pending.length - maxQueuedRecords);
     }
-    this.queue.write(this.pending);
+    this.persist();
     if (this.options.isHidden?.()) {
       void this.flush();
     } else if (this.failures === 0) {
@@ -140,14 +163,18 @@ export class WebAnalyticsClient implements AnalyticsClient {
     const post = this.options.fetch ?? globalThis.fetch;
     const abort = new AbortController();
     const timeout = setTimeout(() => abort.abort(), this.timing.postTimeoutMs);
+    const keepalive = body.length < keepaliveLimit;
     this.inFlight = true;
+    this.keptAlive = keepalive ? batch : null;
+    // Sent while the page is hidden, the post may be all that is left of the page.
+    if (keepalive && this.options.isHidden?.()) this.pageHidden();
     let outcome: 'delivered' | 'refused' | 'failed';
     try {
       const response = await post(this.options.endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,
-        keepalive: body.length < keepaliveLimit,
+        keepalive,
         signal: abort.signal,
       });
       outcome = response.ok
@@ -169,8 +196,12 @@ export class WebAnalyticsClient implements AnalyticsClient {
     } finally {
       clearTimeout(timeout);
       this.inFlight = false;
+      this.keptAlive = null;
+      this.entrusted = null;
     }
     if (outcome === 'failed') {
+      // Still here, so the page is too: the batch waits in storage again for the retry.
+      this.persist();
       this.failures += 1;
       const delay = Math.min(
         this.timing.retryDelayMs * 2 ** (this.failures - 1),
@@ -182,7 +213,7 @@ export class WebAnalyticsClient implements AnalyticsClient {
     this.failures = 0;
     // Records made while the post was out were appended behind the batch.
     this.pending.splice(0, batch.length);
-    this.queue.write(this.pending);
+    this.persist();
     if (this.pending.length > 0) this.schedule(this.timing.batchDelayMs);
     return true;
   }
