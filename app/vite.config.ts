@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicPureClasses } from './build/ionic_pure_classes.ts';
+import { precompress } from './build/precompress.ts';
 
 const appPackage = JSON.parse(
   fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -15,7 +17,7 @@ const proxy = devApiTarget
   : undefined;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicPureClasses(), precompress()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(
       process.env.VITE_APP_VERSION ?? appPackage.version,

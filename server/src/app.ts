@@ -7,6 +7,7 @@ import { CollectorStore, DEFAULT_COLLECT_MAX_BYTES } from './db/collector_store.
 import { ContentStore } from './db/content_store.ts';
 import { openDatabase, readMeta, type Db } from './db/database.ts';
 import { DeviceStore } from './db/device_store.ts';
+import { installApiCompression } from './http/compression.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { FaultRegistry, installFaultHooks } from './http/faults.ts';
@@ -14,6 +15,7 @@ import { DEFAULT_JSON_MAX_DEPTH, installJsonBodies } from './http/json_body.ts';
 import { RateLimiter, type RateLimitSettings } from './http/rate_limit.ts';
 import { withoutSecretHeaders } from './http/redaction.ts';
 import { RequestLog } from './http/request_log.ts';
+import { staticAppOptions } from './http/static_assets.ts';
 import { installValidators } from './http/validation.ts';
 import { appContentRoutes } from './routes/app_content.ts';
 import { articleRoutes } from './routes/articles.ts';
@@ -208,6 +210,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(testControlRoutes(context), { prefix: TEST_PREFIX });
   }
 
+  // After the fault hooks, so a faulted answer is left as the fault shaped it.
+  installApiCompression(app, '/api/');
+
   app.get('/healthz', async () => ({ status: 'ok' }));
   await app.register(articleRoutes(context), { prefix: '/api/v1' });
   await app.register(authRoutes(context), { prefix: '/api/v1' });
@@ -218,7 +223,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const staticDir = options.staticDir;
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), wildcard: false });
+    await app.register(fastifyStatic, staticAppOptions(staticDir));
   }
   // The app routes its own locations: every other GET outside the server's own paths gets the
   // app's page.

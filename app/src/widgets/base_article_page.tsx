@@ -1,10 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonPage } from '@ionic/react';
 import { useArticleNavigations } from '../providers/article_navigations_context';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { ArticleListHeader } from './article_list_header';
@@ -16,8 +11,13 @@ import './base_article_page.css';
 /** How long the "updated" note stays after a refresh that brought new articles. */
 const successNoteMs = 2000;
 
-/** Width of the pull indicator's ring in pixels, on its 24-pixel spinner (48 view-box units). */
-const refresherStrokePx = 2.5;
+/**
+ * Without its code (offline after an update) the list simply cannot be pulled; it still shows,
+ * pages and opens its articles.
+ */
+const PullToRefresh = lazy(() =>
+  import('./pull_to_refresh').catch(() => ({ default: (_props: { onRefresh: unknown }) => null })),
+);
 
 export interface BaseArticlePageProps {
   /** The channel marked in the strip. */
@@ -51,7 +51,6 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
   const navigations = useArticleNavigations();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [showRefreshSuccess, setShowRefreshSuccess] = useState(false);
-  const refresherRef = useRef<HTMLIonRefresherElement>(null);
   const mounted = useRef(false);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -79,24 +78,10 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
     }, successNoteMs);
   }, [provider]);
 
-  const onIonRefresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      // The pull indicator stays until the refresh itself has finished.
-      void handleRefresh().finally(() => event.detail.complete());
-    },
-    [handleRefresh],
-  );
-
   const refresher = (
-    <IonRefresher
-      ref={refresherRef}
-      slot="fixed"
-      className="base-article-page__refresher"
-      onIonPullStart={() => thinRefresherRing(refresherRef.current)}
-      onIonRefresh={onIonRefresh}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
+    <Suspense fallback={null}>
+      <PullToRefresh onRefresh={handleRefresh} />
+    </Suspense>
   );
 
   const statusOpen = isRefreshing || showRefreshSuccess;
@@ -121,19 +106,4 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
       />
     </ArticleOpenerProvider>
   );
-}
-
-/**
- * Ionic draws the pull indicator's ring inside the spinner's shadow tree, with no style hook for
- * its width; the ring's circle takes an inline width, as Ionic itself sets its animation there.
- */
-function thinRefresherRing(refresher: HTMLIonRefresherElement | null): void {
-  if (!refresher) return;
-  for (const spinner of refresher.querySelectorAll('ion-spinner')) {
-    const box = spinner.getBoundingClientRect().width || 24;
-    const strokeUnits = (refresherStrokePx * 48) / box;
-    for (const circle of spinner.shadowRoot?.querySelectorAll('circle') ?? []) {
-      circle.style.strokeWidth = String(strokeUnits);
-    }
-  }
 }

@@ -5,6 +5,7 @@ import { ApiServiceSingleton } from '../../services/api_service';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { CategoryPage } from './category_page';
+import './index_page.css';
 
 export interface IndexPageProps {
   id: number;
@@ -46,11 +47,22 @@ const loadSlideshow = (): Promise<{ default: typeof LoadedSlideshow | typeof Emp
 const SlideshowWidget = lazy(loadSlideshow);
 
 /**
- * The selected ("elite") articles, asked for whenever the index screen is built. Until a
- * non-empty list has arrived (while the request runs, after it failed, or for an empty answer)
- * the section takes no space.
+ * The slideshow's place while its list or its code is on the way: the same box as the
+ * slideshow, so the list below does not move when it arrives.
+ */
+const reservedPlace = (
+  <div className="slideshow-place" aria-hidden="true" data-reserved="true">
+    <div className="slideshow-place__box" />
+  </div>
+);
+
+/**
+ * The selected ("elite") articles, asked for whenever the index screen is built. The section
+ * keeps the slideshow's place from the first frame while the request runs, and gives it up only
+ * when the request failed or brought no article.
  */
 function EliteSlideshowSection(): ReactNode {
+  // null while the request runs; empty also when it failed.
   const [articles, setArticles] = useState<readonly ArticleItem[] | null>(null);
 
   useEffect(() => {
@@ -62,6 +74,7 @@ function EliteSlideshowSection(): ReactNode {
       },
       (error: unknown) => {
         logger.e(`Error loading the slideshow: ${errorText(error)}`);
+        if (shown) setArticles([]);
       },
     );
     return () => {
@@ -69,9 +82,10 @@ function EliteSlideshowSection(): ReactNode {
     };
   }, []);
 
-  if (!articles || articles.length === 0) return null;
+  if (articles === null) return reservedPlace;
+  if (articles.length === 0) return null;
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={reservedPlace}>
       <SlideshowWidget articles={articles} />
     </Suspense>
   );

@@ -3,7 +3,8 @@ export type AnalyticsParams = Readonly<Record<string, string | number>>;
 
 /**
  * The analytics service behind the app's analytics. Each operation completes once the record has
- * been handed over, and fails when it could not be (no retry, no queue: a failed record is lost).
+ * been taken in; the web client queues it and delivers it later in the background (see
+ * WebAnalyticsClient), so nothing waits for the collector.
  */
 export interface AnalyticsClient {
   /** Records a named event with its parameters. */

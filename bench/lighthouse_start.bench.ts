@@ -1,0 +1,205 @@
+// Lighthouse (12.2.3, its default mobile preset with simulated throttling) on the release build
+// served by the reference server: a first visit (the consent screen, nothing stored) and a
+// returning reader (consent, token and the index's first page stored by a real first session
+// in the same browser, whose HTTP cache it keeps), interleaved, medians of BENCH_ROUNDS (3).
+// Targets: returning perf >= 95, LCP <= 2.5 s, CLS <= 0.05, TBT <= 100 ms; first visit perf >= 95.
+// Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { launch, type LaunchedChrome } from 'chrome-launcher';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { build } from 'vite';
+import { startServer } from '../server/src/test_server';
+import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
+
+async function releaseBuild(): Promise<string> {
+  const given = process.env.BENCH_STATIC_DIR;
+  if (given) return path.resolve(given);
+  const outDir = path.join(appDir, 'dist-test-bench-lighthouse');
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+interface Figures {
+  perf: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  scriptBytes: number;
+}
+
+function figuresOf(lhr: Result): Figures {
+  const numeric = (id: string) => {
+    const value = lhr.audits[id]?.numericValue;
+    if (value === undefined) throw new Error(`Lighthouse gave no ${id}`);
+    return value;
+  };
+  const summary = lhr.audits['resource-summary']?.details as
+    { items: { resourceType: string; transferSize: number }[] } | undefined;
+  return {
+    perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    fcpMs: numeric('first-contentful-paint'),
+    lcpMs: numeric('largest-contentful-paint'),
+    tbtMs: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    scriptBytes: summary?.items.find((item) => item.resourceType === 'script')?.transferSize ?? 0,
+  };
+}
+
+/** Where to keep each run's full report (BENCH_LHR_DIR), for a look at what the figures hide. */
+const reportDir = process.env.BENCH_LHR_DIR;
+let reports = 0;
+
+async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean): Promise<Figures> {
+  const flags: Flags = {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  };
+  const result = await lighthouse(url, flags);
+  if (!result) throw new Error('Lighthouse returned no result');
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (reportDir) {
+    fs.mkdirSync(reportDir, { recursive: true });
+    reports += 1;
+    const name = `${reports}-${keepStorage ? 'returning' : 'first'}.json`;
+    fs.writeFileSync(path.join(reportDir, name), JSON.stringify(lhr));
+  }
+  return figuresOf(lhr);
+}
+
+/** Empties the origin's storage and HTTP cache: nothing of an earlier run is left. */
+async function forgetOrigin(page: Page, origin: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+/** A first visit: nothing stored, nothing cached. */
+async function forgetEverything(chrome: LaunchedChrome, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const page = await browser.contexts()[0]!.newPage();
+    await forgetOrigin(page, origin);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A reader's first session, as a person would have it: the consent dialog accepted, the device
+ * authenticated, the index shown (its first page stays in the cache for the next start).
+ */
+async function firstSession(chrome: LaunchedChrome, origin: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    await forgetOrigin(page, origin);
+    // A tab in the background gets no frames, and the dialog would never open.
+    await page.bringToFront();
+    // The phone Lighthouse emulates, so the pictures cached now fit the next start's screen.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', lighthousePhone.screen);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: lighthousePhone.userAgent });
+    await page.goto(`${origin}/`);
+    await page
+      .getByText('同意并继续', { exact: true })
+      .click({ timeout: 15_000 })
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/perf-lh-fail.png' });
+        throw new Error(`no consent dialog at ${page.url()}`, { cause: error });
+      });
+    await page.waitForURL(`${origin}/`, { timeout: 15_000 });
+    await page.waitForSelector('.article-list[data-count="20"]', { timeout: 15_000 });
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.auth_token') !== null);
+    await page.waitForSelector('.slideshow .swiper-slide', { timeout: 15_000 });
+    await page.close();
+  } finally {
+    // Leaves the browser running: only this connection ends.
+    await browser.close();
+  }
+}
+
+/** Lighthouse 12's mobile preset (core/config/constants.js): a moto g power. */
+const lighthousePhone = {
+  screen: { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true },
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Mobile Safari/537.36',
+};
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+function medians(runs: Figures[]): Figures {
+  const pick = (key: keyof Figures) => median(runs.map((run) => run[key]));
+  return {
+    perf: pick('perf'),
+    fcpMs: pick('fcpMs'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+    cls: pick('cls'),
+    scriptBytes: pick('scriptBytes'),
+  };
+}
+
+function row(name: string, f: Figures): string {
+  return `| ${name} | ${f.perf} | ${(f.fcpMs / 1000).toFixed(2)} s | ${(f.lcpMs / 1000).toFixed(2)} s | ${Math.round(f.tbtMs)} ms | ${f.cls.toFixed(3)} | ${(f.scriptBytes / 1024).toFixed(0)} KiB |`;
+}
+
+const staticDir = await releaseBuild();
+const server = await startServer({ staticDir });
+const chrome = await launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', ...chromiumArgs()],
+});
+try {
+  const url = `${server.origin}/`;
+  const first: Figures[] = [];
+  const returning: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
+    await forgetEverything(chrome, server.origin);
+    first.push(await audit(chrome, url, false));
+    await firstSession(chrome, server.origin);
+    returning.push(await audit(chrome, url, true));
+    console.log(
+      `  round ${round + 1}: first visit ${first.at(-1)!.perf}, returning ${returning.at(-1)!.perf}`,
+    );
+  }
+  console.log(
+    `Lighthouse 12.2.3, mobile preset, simulated throttling, medians of ${ROUNDS}: ${staticDir}`,
+  );
+  console.log('| Run | Perf | FCP | LCP | TBT | CLS | JS transferred |');
+  console.log('|---|---|---|---|---|---|---|');
+  console.log(row('returning reader, index', medians(returning)));
+  console.log(row('first visit (consent)', medians(first)));
+  const r = medians(returning);
+  const f = medians(first);
+  const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
+  console.log(
+    `Targets: returning perf >= 95 ${verdict(r.perf >= 95)}, LCP <= 2.5 s ${verdict(r.lcpMs <= 2500)}, ` +
+      `CLS <= 0.05 ${verdict(r.cls <= 0.05)}, TBT <= 100 ms ${verdict(r.tbtMs <= 100)}; ` +
+      `first visit perf >= 95 ${verdict(f.perf >= 95)}`,
+  );
+} finally {
+  chrome.kill();
+  await server.close();
+}
