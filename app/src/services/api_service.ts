@@ -351,9 +351,10 @@ export class ApiService {
       this.logger.e(`Error fetching article: ${message}`);
       throw new AppException(`获取文章详情失败: ${message}`, { cause: error });
     }
-    this.logger.d(`Article detail response: ${textForm(data)}`);
-    this.logger.d(`Article detail data: ${textForm(data)}`);
     try {
+      // Inside the guard: writing a hostile answer out must fail as this parse step, not escape it.
+      this.logger.d(`Article detail response: ${textForm(data)}`);
+      this.logger.d(`Article detail data: ${textForm(data)}`);
       return ArticleDetail.fromJson(data);
     } catch (error) {
       this.logger.e(`Error parsing article: ${errorText(error)}`);
