@@ -1,0 +1,239 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import {
+  bottomNav,
+  consentDialog,
+  policyPage,
+  storeConsentBeforeStart,
+  storedPreference,
+} from './support/app_kit';
+import { serverRequests } from './support/server_control';
+
+/** The list page on top (the page stack keeps the others mounted, hidden). */
+const shownListPage = (page: Page) => page.locator('.base-article-page:not(.ion-page-hidden)');
+const shownEntries = (page: Page) => shownListPage(page).locator('.article-list .article-entry');
+const channelItem = (page: Page, name: string) =>
+  shownListPage(page).locator('.article-navigation-bar__item', { hasText: name });
+
+/** A finger dragging the list down from its top, far enough to start a refresh. */
+async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
+  const box = (await shownListPage(page).locator('ion-content.article-list-view').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
+  for (let step = 1; step <= 20; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(startY + step * 15),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * The object addresses of the pictures the app's list screens hold, split by whether they can
+ * still be read (a browser decoding a picture again reads its address once more).
+ */
+async function shownPictureAddresses(page: Page): Promise<{ live: string[]; dead: string[] }> {
+  return page.evaluate(async () => {
+    const live: string[] = [];
+    const dead: string[] = [];
+    for (const img of Array.from(
+      document.querySelectorAll<HTMLImageElement>('.base-article-page img'),
+    )) {
+      if (!img.src.startsWith('blob:')) continue;
+      try {
+        const response = await fetch(img.src);
+        (response.ok ? live : dead).push(img.src);
+      } catch {
+        dead.push(img.src);
+      }
+    }
+    return { live, dead };
+  });
+}
+
+/** Opens the app with consent stored and waits until the device has its token. */
+async function startWithToken(page: Page): Promise<void> {
+  await storeConsentBeforeStart(page);
+  await page.goto('/');
+  await expect.poll(() => storedPreference(page, 'auth_token')).not.toBeNull();
+}
+
+test('agreeing while authentication is unreachable is no dead end: a pull-to-refresh fills the list once it is back', async ({
+  page,
+}) => {
+  // The network drops every authentication of this page (the server's own faults would reach
+  // every test running beside this one).
+  let blocked = true;
+  await page.route('**/api/v1/auth/device', (route) =>
+    blocked ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/');
+  const agree = consentDialog(page).getByRole('button', { name: '同意并继续' });
+  await agree.click();
+  await expect(page).toHaveURL(/\/$/, { timeout: 10_000 });
+  await expect(shownListPage(page)).toBeVisible();
+  // The list's own request tried to authenticate once more, and failed.
+  await expect(shownListPage(page).locator('.article-list')).toHaveAttribute(
+    'data-loading',
+    'false',
+  );
+  await expect(shownEntries(page)).toHaveCount(0);
+  expect(await storedPreference(page, 'auth_token')).toBeNull();
+  await page.screenshot({ path: '/tmp/robust_dead_end_blocked.png' });
+
+  blocked = false;
+  const cdp = await page.context().newCDPSession(page);
+  await pullDown(page, cdp);
+  await expect(shownEntries(page).first()).toBeVisible({ timeout: 10_000 });
+  expect(await shownEntries(page).count()).toBeGreaterThan(0);
+  expect(await storedPreference(page, 'auth_token')).not.toBeNull();
+  await page.screenshot({ path: '/tmp/robust_dead_end_recovered.png' });
+});
+
+test('ten starts with a stored token: no request meets a 401, and the first entries come at once', async ({
+  page,
+}) => {
+  const run = `robust-${test.info().testId}-${Date.now()}`;
+  await page.setExtraHTTPHeaders({ 'x-test-run': run });
+  await startWithToken(page);
+  // A phone network's latency on every list request widens the window of the race.
+  await page.route('**/api/v1/articles?**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await route.continue();
+  });
+
+  // When the first entry and the slideshow are put on screen, ms from the start of each load.
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { firstMarks: typeof marks }).firstMarks = marks;
+    new MutationObserver(() => {
+      const shown = document.querySelector('.base-article-page:not(.ion-page-hidden)');
+      if (!shown) return;
+      if (marks.entry === undefined && shown.querySelector('.article-entry')) {
+        marks.entry = performance.now();
+      }
+      if (marks.slideshow === undefined && shown.querySelector('.slideshow')) {
+        marks.slideshow = performance.now();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+
+  const entries: number[] = [];
+  const slideshows: number[] = [];
+  for (let start = 0; start < 10; start++) {
+    await page.reload();
+    await expect(shownEntries(page).first()).toBeVisible({ timeout: 10_000 });
+    await expect(shownListPage(page).locator('.slideshow')).toBeVisible();
+    const marks = await page.evaluate(
+      () => (window as unknown as { firstMarks: Record<string, number> }).firstMarks,
+    );
+    entries.push(Math.round(marks.entry!));
+    slideshows.push(Math.round(marks.slideshow!));
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  console.log(
+    `first entry at ${median(entries)} ms, slideshow at ${median(slideshows)} ms (medians of 10 starts; ` +
+      `entries ${entries.join(' ')}; slideshows ${slideshows.join(' ')})`,
+  );
+  const mine = async () =>
+    (await serverRequests()).filter((request) => request.headers['x-test-run'] === run);
+  // Every restart renewed its token (the first start authenticated).
+  const refreshes = async () =>
+    (await mine()).filter((request) => request.url === '/api/v1/auth/refresh').length;
+  await expect.poll(refreshes).toBeGreaterThanOrEqual(10);
+  const unauthorised = (await mine()).filter((request) => request.status === 401);
+  expect(unauthorised.map((request) => `${request.method} ${request.url}`)).toEqual([]);
+  // One renewal per start, none after a 401.
+  expect(await refreshes()).toBe(10);
+});
+
+test('the browser’s back over the privacy policy closes it and leaves the consent dialog', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await consentDialog(page).locator('.privacy-dialog__link').click();
+  await expect(policyPage(page)).toBeVisible();
+  await expect(policyPage(page).getByText('隐私协议').first()).toBeVisible();
+
+  await page.goBack();
+  await expect(policyPage(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/splash$/);
+  await expect(consentDialog(page).getByRole('button', { name: '同意并继续' })).toBeVisible();
+
+  // Again, and closed this time by its own back arrow: the history entry goes with it, so the
+  // next browser back is not a dead press.
+  await consentDialog(page).locator('.privacy-dialog__link').click();
+  await expect(policyPage(page)).toBeVisible();
+  const length = await page.evaluate(() => history.length);
+  await policyPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(policyPage(page)).toBeHidden();
+  await expect(consentDialog(page).getByRole('button', { name: '同意并继续' })).toBeVisible();
+  expect(
+    await page.evaluate(() => (history.state as { pushedPage?: string } | null)?.pushedPage),
+  ).toBeUndefined();
+  expect(await page.evaluate(() => history.length)).toBe(length);
+  await page.screenshot({ path: '/tmp/robust_policy_back.png' });
+});
+
+test('pictures keep their addresses while shown: no ERR_FILE_NOT_FOUND across ten list round trips', async ({
+  page,
+}) => {
+  const missing: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('ERR_FILE_NOT_FOUND')) {
+      missing.push(message.text());
+    }
+  });
+  page.on('requestfailed', (request) => {
+    const failure = request.failure()?.errorText ?? '';
+    if (request.url().startsWith('blob:') && failure.includes('ERR_FILE_NOT_FOUND')) {
+      missing.push(`${request.url()} ${failure}`);
+    }
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await startWithToken(page);
+  await page.goto('/');
+  await expect(
+    shownListPage(page).locator('.cached-image[data-state="loaded"]').first(),
+  ).toBeVisible();
+
+  const channels = ['诗词', '散文', '史话', '书评', '随笔'];
+  for (let round = 0; round < 10; round++) {
+    // Away from the index and back: another channel, or the personal centre tab.
+    if (round % 2 === 0) {
+      await channelItem(page, channels[(round / 2) % channels.length]!).click();
+      await expect(shownListPage(page)).not.toHaveAttribute('data-identity', /index/);
+      await expect(shownEntries(page).first()).toBeVisible();
+      await channelItem(page, '首页').click();
+    } else {
+      await bottomNav(page).getByRole('button', { name: '我的' }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await page.waitForTimeout(300);
+      await bottomNav(page).getByRole('button', { name: '文章' }).click();
+    }
+    await expect(page).toHaveURL(/\/$/);
+    await expect(
+      shownListPage(page).locator('.cached-image[data-state="loaded"]').first(),
+    ).toBeVisible();
+    // Let the browser draw (and decode again) what is shown.
+    await shownListPage(page)
+      .locator('ion-content.article-list-view')
+      .evaluate(async (content: HTMLIonContentElement) => {
+        await content.scrollToPoint(0, 600 * (1 + (Math.random() > 0.5 ? 1 : 0)), 0);
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        await content.scrollToPoint(0, 0, 0);
+      });
+    await page.waitForTimeout(200);
+    // A phone short of memory: the browser may drop decoded pictures and decode them again from
+    // their addresses when they are drawn next. Every address shown must still be readable.
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    const addresses = await shownPictureAddresses(page);
+    expect(addresses.dead, `round ${round}`).toEqual([]);
+    expect(addresses.live.length, `round ${round}`).toBeGreaterThan(0);
+  }
+  expect(missing).toEqual([]);
+});
