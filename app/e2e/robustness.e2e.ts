@@ -237,3 +237,97 @@ test('pictures keep their addresses while shown: no ERR_FILE_NOT_FOUND across te
   }
   expect(missing).toEqual([]);
 });
+
+test('the consent dialog’s two buttons have the same width', async ({ page }) => {
+  await page.goto('/');
+  const disagree = consentDialog(page).getByRole('button', { name: '不同意' });
+  const agree = consentDialog(page).getByRole('button', { name: '同意并继续' });
+  await expect(agree).toBeVisible();
+  await page.waitForTimeout(400);
+  const [a, b] = [(await disagree.boundingBox())!, (await agree.boundingBox())!];
+  expect(Math.abs(a.width - b.width)).toBeLessThan(0.5);
+  expect(Math.abs(a.height - b.height)).toBeLessThan(0.5);
+  await page.screenshot({ path: '/tmp/robust_consent_buttons.png' });
+});
+
+test('the slideshow moves on every 4 seconds, its 800 ms slide included', async ({ page }) => {
+  await startWithToken(page);
+  await page.goto('/');
+  const slideshow = shownListPage(page).locator('.slideshow');
+  await expect(slideshow.locator('.swiper-slide-active')).toHaveCount(1, { timeout: 15_000 });
+  // The moments the active slide changes, read in the page.
+  const changes = await slideshow.evaluate(
+    (root) =>
+      new Promise<number[]>((resolve) => {
+        const times: number[] = [];
+        const active = () =>
+          root.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index');
+        let last = active();
+        const tick = () => {
+          const now = active();
+          if (now !== last) {
+            times.push(performance.now());
+            last = now;
+          }
+          if (times.length < 4) requestAnimationFrame(tick);
+          else resolve(times);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const intervals = changes.slice(1).map((time, i) => time - changes[i]!);
+  for (const interval of intervals) expect(Math.abs(interval - 4000)).toBeLessThan(250);
+  console.log(`slide changes every ${intervals.map((ms) => Math.round(ms)).join(', ')} ms`);
+});
+
+test('coming back to the index, its channel strip shows the selected "首页" again', async ({
+  page,
+}) => {
+  await startWithToken(page);
+  const strip = shownListPage(page).locator('.article-navigation-bar');
+  await expect(channelItem(page, '苏晚晴')).toBeVisible();
+  // The reader scrolls the strip to its end and opens the last channel from there.
+  await strip.evaluate((element) => {
+    element.scrollLeft = element.scrollWidth;
+  });
+  await channelItem(page, '苏晚晴').click();
+  await expect(page).toHaveURL(/\/author$/);
+  await expect(shownEntries(page).first()).toBeVisible();
+  // The author screen's strip scrolls its own selection into view first; tap once it rests.
+  const authorStrip = shownListPage(page).locator('.article-navigation-bar');
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await authorStrip.evaluate((element) => element.scrollLeft);
+      const resting = now === last;
+      last = now;
+      return resting;
+    })
+    .toBe(true);
+  await channelItem(page, '首页').click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.waitForTimeout(600);
+
+  const home = await channelItem(page, '首页').boundingBox();
+  const box = (await shownListPage(page).locator('.article-navigation-bar').boundingBox())!;
+  expect(home!.x).toBeGreaterThanOrEqual(box.x - 0.5);
+  expect(home!.x + home!.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  await page.screenshot({ path: '/tmp/robust_strip_back_home.png' });
+});
+
+test.describe('the error screen', () => {
+  test('opened directly, its back arrow leads to the index, keeping its texts', async ({
+    page,
+  }) => {
+    // (Reached from another screen, the arrow goes back to it: router.canGoBack.)
+    await storeConsentBeforeStart(page);
+    await page.goto('/no-such-place');
+    const screen = page.locator('ion-router-outlet > .ion-page', { hasText: 'Page not found' });
+    await expect(screen).toBeVisible();
+    await expect(screen.getByText('Error', { exact: true })).toBeVisible();
+    await page.screenshot({ path: '/tmp/robust_error_page.png' });
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(shownListPage(page)).toBeVisible();
+  });
+});
