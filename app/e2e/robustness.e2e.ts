@@ -7,6 +7,12 @@ import {
   storeConsentBeforeStart,
   storedPreference,
 } from './support/app_kit';
+import {
+  bundleCachedImageKit,
+  kitCall,
+  showKitPage,
+  startKitPageServer,
+} from './support/cached_image_bundle';
 import { serverRequests } from './support/server_control';
 
 /** The list page on top (the page stack keeps the others mounted, hidden). */
@@ -330,4 +336,61 @@ test.describe('the error screen', () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(shownListPage(page)).toBeVisible();
   });
+});
+
+test('a picture’s object address is given back once the picture has left the view', async ({
+  page,
+}) => {
+  const bundle = await bundleCachedImageKit();
+  const kitPage = await startKitPageServer();
+  try {
+    const origin = process.env.E2E_ORIGIN!;
+    const pictures = new Set<string>();
+    for (let id = 1001; pictures.size < 2 && id < 1100; id++) {
+      const article = (await (await fetch(`${origin}/api/v1/articles/${id}`)).json()) as {
+        image: string;
+      };
+      if (article.image !== '') pictures.add(article.image);
+    }
+    const [first, second] = [...pictures] as [string, string];
+    const readable = (address: string) =>
+      page.evaluate(async (url) => {
+        try {
+          return (await fetch(url)).ok;
+        } catch {
+          return false;
+        }
+      }, address);
+    const shownAddress = () =>
+      page
+        .locator('.cached-image__layer:not(.cached-image__layer--leaving) img')
+        .evaluate((img: HTMLImageElement) => img.src);
+
+    await page.goto(kitPage.url);
+    await showKitPage(page, bundle, [{ imageUrl: first, width: 'fill', height: 200 }]);
+    await expect(page.locator('.cached-image')).toHaveAttribute('data-state', 'loaded');
+    const firstAddress = await shownAddress();
+    expect(firstAddress).toMatch(/^blob:/);
+    expect(await readable(firstAddress)).toBe(true);
+
+    // Replaced: the old picture fades out, then its address goes; the new one's stays.
+    await kitCall(page, 'setImageUrl', 0, second);
+    await expect.poll(shownAddress).not.toBe(firstAddress);
+    await expect(page.locator('.cached-image__layer--leaving')).toHaveCount(0);
+    await expect(page.locator('.cached-image__picture img')).toHaveCount(1);
+    const secondAddress = await shownAddress();
+    await expect.poll(() => readable(firstAddress)).toBe(false);
+    expect(await readable(secondAddress)).toBe(true);
+
+    // The widget goes: so does the address of what it showed.
+    await page.evaluate(() =>
+      (
+        window as unknown as { cachedImageKit: { mount(images: unknown[]): void } }
+      ).cachedImageKit.mount([]),
+    );
+    await expect(page.locator('.cached-image')).toHaveCount(0);
+    await expect.poll(() => readable(secondAddress)).toBe(false);
+  } finally {
+    await kitPage.close();
+  }
 });
