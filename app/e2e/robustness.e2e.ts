@@ -394,3 +394,30 @@ test('a picture’s object address is given back once the picture has left the v
     await kitPage.close();
   }
 });
+
+test.describe('publication times on a device in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('a time sent with an offset shows in the device’s zone, one without in site time', async ({
+    page,
+  }) => {
+    // The first two entries of the index get a time with and one without an offset (on every
+    // load: a start may show the list its previous start cached).
+    await page.route(
+      (url) => url.pathname === '/api/v1/articles' && url.searchParams.get('type') === 'index',
+      async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { newstime: string }[] };
+        body.data[0]!.newstime = '2024-11-12T12:17:00+08:00';
+        body.data[1]!.newstime = '2024-11-12T12:17:00';
+        await route.fulfill({ response, json: body });
+      },
+    );
+    await startWithToken(page);
+    await page.goto('/');
+    const times = shownEntries(page).locator('.article-footer__time');
+    await expect(times.nth(1)).toBeVisible();
+    expect(await times.nth(0).textContent()).toBe('24-11-11 23:17');
+    expect(await times.nth(1).textContent()).toBe('24-11-12 12:17');
+  });
+});
