@@ -11,11 +11,16 @@ const children = [
     stdio: 'inherit',
     env: { ...process.env, PORT: apiPort },
   }),
-  spawn('npx', ['vite'], {
-    cwd: path.join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, DEV_API_TARGET: `http://127.0.0.1:${apiPort}` },
-  }),
+  // Vite reads no PORT of its own: pass it on, and fail rather than quietly take another port.
+  spawn(
+    'npx',
+    ['vite', ...(process.env.PORT ? ['--port', process.env.PORT, '--strictPort'] : [])],
+    {
+      cwd: path.join(root, 'app'),
+      stdio: 'inherit',
+      env: { ...process.env, DEV_API_TARGET: `http://127.0.0.1:${apiPort}` },
+    },
+  ),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
 process.on('SIGINT', stop);

@@ -239,10 +239,12 @@ test.describe('opening a list', () => {
     const slideshow = shownPage(page).locator('.slideshow');
     await expect(slideshow).toBeVisible();
     await expect(slideshow.locator('.swiper-slide')).not.toHaveCount(0);
-    // The first screen, before the device had a token, could not send its requests.
+    // Once per build of the index: at the first start (whose requests authenticate the device
+    // first) and at the start that followed.
+    const elite = { type: 'elite', page: '1', pageSize: '5', key: '' };
     expect(
       (await listRequestsSince(mark, device)).filter((query) => query.type === 'elite'),
-    ).toEqual([{ type: 'elite', page: '1', pageSize: '5', key: '' }]);
+    ).toEqual([elite, elite]);
     const offset = await shownEntries(page)
       .first()
       .evaluate(

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, resolveBaseUrl, resolveEndpoint, validateBaseUrl } from './build_settings';
+import {
+  buildSettings,
+  readBuildSettings,
+  resolveBaseUrl,
+  resolveEndpoint,
+  validateBaseUrl,
+} from './build_settings';
 
 describe('validateBaseUrl', () => {
   it.each([
@@ -73,5 +79,25 @@ describe('build settings without VITE_* variables', () => {
     expect(buildSettings.installChannel).toBe('huawei');
     expect(buildSettings.crashReporting.endpoint).toBe('/collect/crashes');
     expect(buildSettings.apiBaseUrl).toBe('');
+  });
+});
+
+describe('collector endpoints', () => {
+  it.each([
+    ['unset', undefined, '/collect/crashes', '/collect/events'],
+    ['empty: log only', '', '', ''],
+    ['blanks: log only', '  ', '', ''],
+    ['an address', 'https://in.example.cn/c', 'https://in.example.cn/c', 'https://in.example.cn/c'],
+  ])('%s', (_, value, crashes, events) => {
+    const settings = readBuildSettings({
+      VITE_CRASH_ENDPOINT: value,
+      VITE_ANALYTICS_ENDPOINT: value,
+    });
+    expect(settings.crashReporting.endpoint).toBe(crashes);
+    expect(settings.analyticsEndpoint).toBe(events);
+    // An endpoint left empty stays empty once resolved against the serving origin.
+    expect(resolveEndpoint(settings.analyticsEndpoint, 'http://127.0.0.1:5000') === '').toBe(
+      events === '',
+    );
   });
 });

@@ -42,26 +42,39 @@ export interface BuildSettings {
   testDownloadUrl: string;
 }
 
-export const buildSettings: BuildSettings = {
-  apiBaseUrl: text(env.VITE_API_BASE_URL, ''),
-  installChannel: text(env.VITE_INSTALL_CHANNEL, 'huawei'),
-  appVersion: text(env.VITE_APP_VERSION, '0.0.0'),
-  buildNumber: text(env.VITE_APP_BUILD_NUMBER, '1'),
-  loggingEnabled: flag(env.VITE_LOGGING, !isReleaseBuild),
-  crashReporting: {
-    apiKey: text(env.VITE_CRASH_API_KEY, ''),
-    appId: text(env.VITE_CRASH_APP_ID, ''),
-    messagingSenderId: text(env.VITE_CRASH_MESSAGING_SENDER_ID, ''),
-    projectId: text(env.VITE_CRASH_PROJECT_ID, ''),
-    storageBucket: text(env.VITE_CRASH_STORAGE_BUCKET, ''),
-    endpoint: text(env.VITE_CRASH_ENDPOINT, '/collect/crashes'),
-  },
-  analyticsEndpoint: text(env.VITE_ANALYTICS_ENDPOINT, '/collect/events'),
-  wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
-  weiboAppKey: text(env.VITE_WEIBO_APP_KEY, ''),
-  universalLink: text(env.VITE_UNIVERSAL_LINK, ''),
-  testDownloadUrl: text(env.VITE_TEST_DOWNLOAD_URL, ''),
-};
+/**
+ * An endpoint setting: unset gives the default collector, while a variable set to the empty text
+ * (or blanks) means "no endpoint: log only", so it cannot fall back to the default.
+ */
+function endpoint(value: string | undefined, fallback: string): string {
+  return value === undefined ? fallback : value.trim();
+}
+
+/** The settings of a build whose `VITE_*` variables are `source`. */
+export function readBuildSettings(source: Partial<ImportMetaEnv>): BuildSettings {
+  return {
+    apiBaseUrl: text(source.VITE_API_BASE_URL, ''),
+    installChannel: text(source.VITE_INSTALL_CHANNEL, 'huawei'),
+    appVersion: text(source.VITE_APP_VERSION, '0.0.0'),
+    buildNumber: text(source.VITE_APP_BUILD_NUMBER, '1'),
+    loggingEnabled: flag(source.VITE_LOGGING, source.MODE !== 'production'),
+    crashReporting: {
+      apiKey: text(source.VITE_CRASH_API_KEY, ''),
+      appId: text(source.VITE_CRASH_APP_ID, ''),
+      messagingSenderId: text(source.VITE_CRASH_MESSAGING_SENDER_ID, ''),
+      projectId: text(source.VITE_CRASH_PROJECT_ID, ''),
+      storageBucket: text(source.VITE_CRASH_STORAGE_BUCKET, ''),
+      endpoint: endpoint(source.VITE_CRASH_ENDPOINT, '/collect/crashes'),
+    },
+    analyticsEndpoint: endpoint(source.VITE_ANALYTICS_ENDPOINT, '/collect/events'),
+    wechatAppId: text(source.VITE_WECHAT_APP_ID, ''),
+    weiboAppKey: text(source.VITE_WEIBO_APP_KEY, ''),
+    universalLink: text(source.VITE_UNIVERSAL_LINK, ''),
+    testDownloadUrl: text(source.VITE_TEST_DOWNLOAD_URL, ''),
+  };
+}
+
+export const buildSettings: BuildSettings = readBuildSettings(env);
 
 const API_SUFFIX = '/api/v1/';
 

@@ -33,6 +33,10 @@ import {
   type Interceptor,
 } from './http_error';
 import { getServicePlatform, type ServicePlatform } from './service_platform';
+import { TokenGate } from './token_gate';
+
+/** The preference that says the user accepted the privacy policy. */
+const privacyConsentKey = 'privacy_consent_accepted';
 
 /** The paths whose requests carry the bearer token, in their fixed order. */
 const tokenPaths = [
@@ -57,6 +61,13 @@ const noRefreshMark = 'noRefreshOn401';
 export function needsToken(path: string): boolean {
   const segment = path.slice(path.lastIndexOf('/') + 1);
   return tokenPaths.some((tokenPath) => tokenPath.includes(segment));
+}
+
+/** The token a request was sent with, from its "Authorization" header. */
+function bearerOf(headers: Record<string, string>): string | null {
+  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization');
+  const value = entry?.[1];
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : null;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -91,7 +102,11 @@ const decimalId = /^[0-9]{1,19}$/;
  */
 export class ApiService {
   readonly platform: ServicePlatform;
+  /** Keeps token renewals and the requests that carry the token apart. */
+  readonly tokenGate = new TokenGate();
   private readonly logger = new Logger();
+  /** Requests counted in flight by the token gate, until they settle. */
+  private readonly counted = new WeakSet<HttpRequest>();
 
   constructor(
     readonly client: HttpClient,
@@ -159,12 +174,61 @@ export class ApiService {
     return stamped;
   }
 
+  /** Whether the user has accepted the privacy policy; a store that cannot be read means no. */
+  private async consentGiven(): Promise<boolean> {
+    try {
+      return (await this.platform.preferences.getBool(privacyConsentKey)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Authenticates the device for requests that found no token: all requests waiting at the same
+   * moment share one attempt (a renewal already running counts as that attempt). Never fails; the
+   * caller reads the stored token afterwards.
+   */
+  private async authenticateForRequests(): Promise<void> {
+    if (this.tokenGate.renewing) {
+      await this.tokenGate.idle();
+      return;
+    }
+    this.logger.d('本地没有 token，先认证设备再发送请求');
+    try {
+      await new AuthService(this).authenticate();
+    } catch (error) {
+      this.logger.e(`认证设备失败，请求无法发送: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The stored token for a request that needs one, with the request counted in flight, or null
+   * (and not counted) when there is none even after authenticating the device with consent.
+   */
+  private async tokenForRequest(): Promise<string | null> {
+    await this.tokenGate.enter();
+    const token = await new AuthService(this).getStoredToken();
+    if (token !== null) return token;
+    this.tokenGate.leave();
+    if (!(await this.consentGiven())) return null;
+    await this.authenticateForRequests();
+    await this.tokenGate.enter();
+    const renewed = await new AuthService(this).getStoredToken();
+    if (renewed === null) this.tokenGate.leave();
+    return renewed;
+  }
+
   private _authInterceptor(): Interceptor {
     return {
       onRequest: async (request) => {
         const headers = this.withAppHeaders(request.headers);
         if (needsToken(request.path)) {
-          const token = await new AuthService(this).getStoredToken();
+          // Authentication requests and resends bring their own token and must not wait for a
+          // renewal (they are part of one).
+          const ownToken = request.extra[noRefreshMark] === true;
+          const token = ownToken
+            ? await new AuthService(this).getStoredToken()
+            : await this.tokenForRequest();
           if (token === null) {
             this.logger.e(`请求需要登录凭证，但本地没有保存 token，未发送: ${request.path}`);
             return new RequestRejection(
@@ -178,14 +242,35 @@ export class ApiService {
             );
           }
           headers.Authorization = `Bearer ${token}`;
+          const stamped = { ...request, headers };
+          if (!ownToken) this.counted.add(stamped);
+          return stamped;
         }
         return { ...request, headers };
+      },
+      onSettled: (request) => {
+        if (this.counted.delete(request)) this.tokenGate.leave();
       },
       onError: async (error) => {
         if (error.response?.status !== 401 || error.request.extra[noRefreshMark] === true) {
           return error;
         }
         this.logger.e(`收到401错误: ${error.messageText ?? 'null'}`);
+        // A renewal may have replaced the token while this request travelled: then the answer
+        // only says the old token is gone, and the stored one is tried before any refresh.
+        await this.tokenGate.idle();
+        const stored = await new AuthService(this).getStoredToken();
+        const sent = bearerOf(error.request.headers);
+        if (stored !== null && sent !== stored) {
+          this.logger.d('请求发出后 token 已更新，用新的 token 重发');
+          try {
+            return await this._retry(error.request);
+          } catch (resendError) {
+            if (!(resendError instanceof HttpError) || resendError.status !== 401) {
+              return resendError instanceof HttpError ? resendError : error;
+            }
+          }
+        }
         try {
           this.logger.d('尝试刷新 token 后重发请求');
           await new AuthService(this).refresh();
@@ -266,9 +351,10 @@ export class ApiService {
       this.logger.e(`Error fetching article: ${message}`);
       throw new AppException(`获取文章详情失败: ${message}`, { cause: error });
     }
-    this.logger.d(`Article detail response: ${textForm(data)}`);
-    this.logger.d(`Article detail data: ${textForm(data)}`);
     try {
+      // Inside the guard: writing a hostile answer out must fail as this parse step, not escape it.
+      this.logger.d(`Article detail response: ${textForm(data)}`);
+      this.logger.d(`Article detail data: ${textForm(data)}`);
       return ArticleDetail.fromJson(data);
     } catch (error) {
       this.logger.e(`Error parsing article: ${errorText(error)}`);

@@ -56,33 +56,45 @@ export class AuthService {
     );
   }
 
-  async authenticate(): Promise<void> {
-    const deviceId = await this._getDeviceId();
-    const deviceInfo = await this._getDeviceInfo();
-    await this.api.authenticateDevice(deviceId, deviceInfo);
+  /** Requests that need the token wait while this runs (see `TokenGate`). */
+  authenticate(): Promise<void> {
+    return this.api.tokenGate.renew(async () => {
+      const deviceId = await this._getDeviceId();
+      const deviceInfo = await this._getDeviceInfo();
+      await this.api.authenticateDevice(deviceId, deviceInfo);
+    });
   }
 
-  async refresh(): Promise<void> {
-    const token = await this.getStoredToken();
-    if (token === null) throw new AppException('No token to refresh');
-    await this.api.refreshToken(token);
-  }
-
-  /** Renews the token at start: refresh when one is stored, else (or when that fails) authenticate. */
-  async initializeAuth(): Promise<void> {
-    try {
+  /** Requests that need the token wait while this runs (see `TokenGate`). */
+  refresh(): Promise<void> {
+    return this.api.tokenGate.renew(async () => {
       const token = await this.getStoredToken();
-      if (token === null) {
-        await this.authenticate();
-        return;
-      }
+      if (token === null) throw new AppException('No token to refresh');
+      await this.api.refreshToken(token);
+    });
+  }
+
+  /**
+   * Renews the token at start: refresh when one is stored, else (or when that fails) authenticate.
+   * The whole renewal is one for the token gate, so no request goes out with the retired token
+   * between a failed refresh and the authentication that follows it.
+   */
+  initializeAuth(): Promise<void> {
+    return this.api.tokenGate.renew(async () => {
       try {
-        await this.refresh();
-      } catch {
-        await this.authenticate();
+        const token = await this.getStoredToken();
+        if (token === null) {
+          await this.authenticate();
+          return;
+        }
+        try {
+          await this.refresh();
+        } catch {
+          await this.authenticate();
+        }
+      } catch (error) {
+        this.logger.e(`Auth initialization error: ${errorText(error)}`);
       }
-    } catch (error) {
-      this.logger.e(`Auth initialization error: ${errorText(error)}`);
-    }
+    });
   }
 }

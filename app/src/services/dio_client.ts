@@ -1,7 +1,7 @@
 import { Logger } from '../utils/logger';
 import { textForm } from '../utils/text_form';
 import { getApiBaseUrl } from './api_config';
-import { HttpClient } from './http_client';
+import { HttpClient, type TransferLimits } from './http_client';
 import { HttpError, type HttpRequest, type Interceptor } from './http_error';
 
 const connectionHints = [
@@ -43,6 +43,13 @@ function queryText(request: HttpRequest): string {
 }
 
 /**
+ * Generous limits for the API's small JSON answers: a server that has not started answering after
+ * 15 s, or stops sending for 30 s, fails the request like a broken connection instead of leaving a
+ * spinner turning. Downloads pass their own limits.
+ */
+export const apiTransferLimits: TransferLimits = { connectMs: 15_000, idleMs: 30_000 };
+
+/**
  * Builds the app's HTTP client: base address, JSON default headers and the logging interceptor,
  * which writes every request and every failure to the log and turns a 422 answer into one
  * readable validation error.
@@ -55,6 +62,7 @@ export class DioClient {
   constructor(baseUrl: string = getApiBaseUrl()) {
     this.baseUrl = baseUrl;
     this.dio = new HttpClient(baseUrl);
+    this.dio.limits = apiTransferLimits;
     Object.assign(this.dio.defaultHeaders, {
       'Content-Type': 'application/json',
       Accept: 'application/json',

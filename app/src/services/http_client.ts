@@ -8,8 +8,20 @@ import {
   type HttpResponse,
   type Interceptor,
 } from './http_error';
+import { errorText } from '../utils/text_form';
+
+/**
+ * How long a request may wait before it fails like a broken connection: `connectMs` until the
+ * first bytes of the answer arrive, `idleMs` between two arrivals of body bytes after that.
+ */
+export interface TransferLimits {
+  connectMs: number;
+  idleMs: number;
+}
 
 export interface RequestInit {
+  /** Overrides the client's limits for this request (null: none). */
+  limits?: TransferLimits | null;
   query?: Record<string, string | number | boolean>;
   headers?: Record<string, string>;
   body?: unknown;
@@ -17,6 +29,55 @@ export interface RequestInit {
   signal?: AbortSignal;
   onDownloadProgress?: (received: number, total: number | undefined) => void;
   extra?: Record<string, unknown>;
+}
+
+const limitsMark = 'transferLimits';
+
+function secondsText(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+/** Watches one transfer and aborts it when the answer does not start, or stops, in time. */
+class TransferWatch {
+  readonly controller = new AbortController();
+  expired: 'connect' | 'idle' | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly unlink: () => void;
+
+  constructor(
+    private readonly limits: TransferLimits,
+    outer: AbortSignal | undefined,
+  ) {
+    const forward = () => this.controller.abort(outer?.reason);
+    if (outer?.aborted) forward();
+    outer?.addEventListener('abort', forward);
+    this.unlink = () => outer?.removeEventListener('abort', forward);
+    this.arm('connect', limits.connectMs);
+  }
+
+  /** Bytes arrived: the idle limit starts again. */
+  progressed(): void {
+    this.arm('idle', this.limits.idleMs);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.unlink();
+  }
+
+  failureText(): string {
+    return this.expired === 'connect'
+      ? `连接超时: ${secondsText(this.limits.connectMs)} 内没有收到服务器的应答`
+      : `接收超时: 服务器 ${secondsText(this.limits.idleMs)} 没有再发送数据`;
+  }
+
+  private arm(phase: 'connect' | 'idle', ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = phase;
+      this.controller.abort();
+    }, ms);
+  }
 }
 
 /**
@@ -103,8 +164,18 @@ const certificateCodes = new Set([
   'CERT_UNTRUSTED',
 ]);
 
+/**
+ * A failure that still carries a response whose status passed is a body that broke off on the way
+ * (the connection closed early): that is a connection failure, not a "bad response".
+ */
+function brokenOff(error: AxiosError): boolean {
+  const status = error.response?.status;
+  return status !== undefined && status >= 200 && status < 300;
+}
+
 function kindOf(error: AxiosError): HttpErrorKind {
-  if (error.response) return 'badResponse';
+  if (error.response && !brokenOff(error)) return 'badResponse';
+  if (error.response) return 'connectionError';
   const code = error.code ?? '';
   if (code === AxiosError.ERR_CANCELED) return 'cancel';
   if (code === 'ETIMEDOUT' || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
@@ -119,11 +190,13 @@ function kindOf(error: AxiosError): HttpErrorKind {
  * The app's HTTP client: one base address, default headers and an ordered list of interceptors.
  * Every request passes the request handlers in the order they were added, and every failure the
  * error handlers in the same order. Statuses 200–299 succeed; any other fails as "badResponse"
- * carrying the response. No time-outs are set.
+ * carrying the response. Requests wait without limit unless `limits` (or their own) are set.
  */
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
   readonly defaultHeaders: Record<string, string> = {};
+  /** Limits for every request that does not bring its own; none unless set. */
+  limits: TransferLimits | null = null;
   private readonly axios: AxiosInstance;
 
   constructor(readonly baseUrl: string) {
@@ -165,6 +238,7 @@ export class HttpClient {
       onDownloadProgress: init.onDownloadProgress,
       extra: { ...init.extra },
     };
+    if (init.limits !== undefined) request.extra[limitsMark] = init.limits;
     return (await this.fetch(request)) as HttpResponse<T>;
   }
 
@@ -177,9 +251,15 @@ export class HttpClient {
       if (outcome instanceof RequestRejection) throw outcome.error;
       request = outcome;
     }
+    const settle = () => {
+      for (const interceptor of this.interceptors) interceptor.onSettled?.(request);
+    };
     try {
-      return await this.send(request);
+      const response = await this.send(request);
+      settle();
+      return response;
     } catch (caught) {
+      settle();
       let error = caught instanceof HttpError ? caught : this.unknownError(request, caught);
       for (const interceptor of this.interceptors) {
         if (!interceptor.onError) continue;
@@ -206,6 +286,9 @@ export class HttpClient {
     if (data !== undefined && typeof data !== 'string' && !(data instanceof Uint8Array)) {
       data = JSON.stringify(data);
     }
+    const own = request.extra[limitsMark] as TransferLimits | null | undefined;
+    const limits = own === undefined ? this.limits : own;
+    const watch = limits ? new TransferWatch(limits, request.signal) : null;
     let raw: AxiosResponse;
     try {
       raw = await this.axios.request({
@@ -213,16 +296,29 @@ export class HttpClient {
         url,
         headers,
         data,
-        signal: request.signal,
-        onDownloadProgress: request.onDownloadProgress
-          ? (event) => request.onDownloadProgress?.(event.loaded, event.total || undefined)
-          : undefined,
+        signal: watch ? watch.controller.signal : request.signal,
+        onDownloadProgress:
+          request.onDownloadProgress || watch
+            ? (event) => {
+                watch?.progressed();
+                request.onDownloadProgress?.(event.loaded, event.total || undefined);
+              }
+            : undefined,
       });
     } catch (caught) {
+      if (watch?.expired) {
+        throw new HttpError({
+          kind: watch.expired === 'connect' ? 'connectionTimeout' : 'receiveTimeout',
+          request,
+          url,
+          underlying: caught,
+          message: watch.failureText(),
+        });
+      }
       if (!(caught instanceof AxiosError)) throw this.unknownError(request, caught);
       const kind = kindOf(caught);
       let response: HttpResponse | undefined;
-      if (caught.response) {
+      if (caught.response && kind === 'badResponse') {
         const responseHeaders = flattenHeaders(caught.response.headers);
         let body: unknown;
         try {
@@ -241,7 +337,9 @@ export class HttpClient {
       const message =
         kind === 'badResponse' && response
           ? `Request failed with status code ${response.status}`
-          : caught.message;
+          : brokenOff(caught)
+            ? `The answer (status ${caught.response!.status}) broke off before its end: ${caught.message}`
+            : caught.message;
       throw new HttpError({
         kind,
         request,
@@ -250,6 +348,8 @@ export class HttpClient {
         underlying: kind === 'badResponse' ? undefined : (caught.cause ?? caught),
         message,
       });
+    } finally {
+      watch?.stop();
     }
 
     const responseHeaders = flattenHeaders(raw.headers);
@@ -266,7 +366,7 @@ export class HttpClient {
           request,
           url,
           underlying: decodeError,
-          message: 'The response declared JSON but its body is not valid JSON',
+          message: `The response declared JSON but its body is not valid JSON: ${errorText(decodeError)}`,
         });
       }
     }

@@ -95,6 +95,8 @@ export class RequestRejection {
 export interface Interceptor {
   onRequest?(request: HttpRequest): Promise<HttpRequest | RequestRejection>;
   onError?(error: HttpError): Promise<HttpError | HttpResponse>;
+  /** Told once the request it passed on has had its answer or failure, before error handlers. */
+  onSettled?(request: HttpRequest): void;
 }
 
 export function isHttpError(value: unknown): value is HttpError {

@@ -3,6 +3,16 @@
  * texts without quotes, numbers in decimal, a missing value as null, and errors as their own text.
  */
 export function textForm(value: unknown): string {
+  return formAt(value, 0);
+}
+
+/**
+ * Members nested deeper than this are written as "…": a log line must never fail, and a hostile
+ * answer nested thousands deep would otherwise exhaust the stack while being written.
+ */
+export const textFormDepthLimit = 64;
+
+function formAt(value: unknown, depth: number): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
     case 'string':
@@ -16,14 +26,17 @@ export function textForm(value: unknown): string {
     case 'symbol':
       return value.toString();
   }
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (value instanceof Map) {
-    return `{${[...value].map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
-  }
   if (value instanceof Error) return errorText(value);
+  const nested = Array.isArray(value) || value instanceof Map || isPlainObject(value);
+  if (nested && depth >= textFormDepthLimit) return '…';
+  const inner = (member: unknown) => formAt(member, depth + 1);
+  if (Array.isArray(value)) return `[${value.map(inner).join(', ')}]`;
+  if (value instanceof Map) {
+    return `{${[...value].map(([k, v]) => `${inner(k)}: ${inner(v)}`).join(', ')}}`;
+  }
   if (isPlainObject(value)) {
     return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .map(([k, v]) => `${k}: ${inner(v)}`)
       .join(', ')}}`;
   }
   return String(value);

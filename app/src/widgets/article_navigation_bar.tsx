@@ -12,7 +12,9 @@ export interface ArticleNavigationBarProps {
 
 /**
  * The strip of channels above every article list. The selected channel is kept in view: once
- * after the first frame and whenever the selection changes (not when only the list changes).
+ * after the first frame, whenever the selection changes (not when only the list changes), once
+ * the channels first arrive, and every time its screen is shown again (a list screen stays
+ * mounted under the others, with its strip as the reader left it).
  */
 export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNode {
   const { navigations, currentId } = props;
@@ -20,10 +22,14 @@ export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNod
   const context = useNavigationContext();
   // Read by the scroll effect, which must not run again when only the list changes.
   const latestNavigations = useRef(navigations);
+  const currentIdRef = useRef(currentId);
   useEffect(() => {
     latestNavigations.current = navigations;
+    currentIdRef.current = currentId;
   });
 
+  // The channels arrive after the first frame on a first start: scroll once they are there too.
+  const hasChannels = navigations.length > 0;
   useEffect(() => {
     let cancelAnimation = (): void => {};
     // After the frame with this selection has been drawn.
@@ -34,7 +40,31 @@ export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNod
       cancelAnimationFrame(frame);
       cancelAnimation();
     };
-  }, [currentId]);
+  }, [currentId, hasChannels]);
+
+  // Shown again: a list screen stays mounted, hidden, under the others, with its strip where
+  // the reader left it. The strip has no size while its screen is hidden, so gaining one is the
+  // moment its screen is shown again; the selected channel is then put in view at once.
+  useEffect(() => {
+    const element = strip.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let hidden = element.clientWidth === 0;
+    const observer = new ResizeObserver(() => {
+      const nowHidden = element.clientWidth === 0;
+      if (hidden && !nowHidden) {
+        const target = scrollTargetFor(
+          latestNavigations.current,
+          currentIdRef.current,
+          window.innerWidth,
+          element.scrollWidth - element.clientWidth,
+        );
+        if (target !== null) element.scrollLeft = target;
+      }
+      hidden = nowHidden;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <div className="article-navigation-bar" ref={strip} role="tablist">

@@ -11,11 +11,24 @@ export interface PixelSize {
   height: number;
 }
 
-/** A picture ready to be shown: decoded, its object address (if any) already revoked. */
+/**
+ * A picture ready to be shown, decoded. Its element may read from an object address, which
+ * must stay valid while the element is shown: the browser may drop the decoded pixels of a
+ * picture out of view and decode it again from its address. `release` gives the address back
+ * once the element is no longer shown (call it exactly once).
+ */
 export interface LoadedPicture {
   element: HTMLImageElement;
   /** "browser": the image cache could not read it and the browser's own loading showed it. */
   source: 'cache' | 'network' | 'browser';
+  release(): void;
+}
+
+const nothingToRelease = (): void => {};
+
+interface LoadedObject {
+  element: HTMLImageElement;
+  release(): void;
 }
 
 /**
@@ -69,41 +82,55 @@ export async function loadPicture(
     cached = await cache.getImage(url);
   } catch (error) {
     if (error instanceof ImageDownloadError && error.failure !== 'network') throw error;
-    return { element: await loadElement(url, signal), source: 'browser' };
+    const element = await loadElement(url, signal);
+    return { element, source: 'browser', release: nothingToRelease };
   }
   signal.throwIfAborted();
 
   const blob = new Blob([cached.bytes as Uint8Array<ArrayBuffer>], { type: cached.contentType });
-  let element: HTMLImageElement;
+  let loaded: LoadedObject;
   try {
-    element = await loadObject(blob, signal);
+    loaded = await loadObject(blob, signal);
   } catch (error) {
     if (!signal.aborted) await cache.removeImage(cached.url);
     throw error;
   }
   const target = decodeSize(
-    { width: element.naturalWidth, height: element.naturalHeight },
+    { width: loaded.element.naturalWidth, height: loaded.element.naturalHeight },
     box,
     globalThis.devicePixelRatio || 1,
   );
   if (target) {
     try {
-      element = await loadObject(await shrink(blob, target), signal);
-    } catch {
-      signal.throwIfAborted();
+      const smaller = await loadObject(await shrink(blob, target), signal);
+      // The full-size element is never shown: its address can go at once.
+      loaded.release();
+      loaded = smaller;
+    } catch (error) {
+      if (signal.aborted) {
+        loaded.release();
+        throw error;
+      }
       // The full-size picture is still good to show.
     }
   }
-  return { element, source: cached.source };
+  return { element: loaded.element, source: cached.source, release: loaded.release };
 }
 
-async function loadObject(blob: Blob, signal: AbortSignal): Promise<HTMLImageElement> {
+/** Loads a blob through an object address that stays valid until `release`. */
+async function loadObject(blob: Blob, signal: AbortSignal): Promise<LoadedObject> {
   const objectUrl = URL.createObjectURL(blob);
-  try {
-    return await loadElement(objectUrl, signal);
-  } finally {
-    // A loaded and decoded image keeps its data; the address is not needed any more.
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
     URL.revokeObjectURL(objectUrl);
+  };
+  try {
+    return { element: await loadElement(objectUrl, signal), release };
+  } catch (error) {
+    release();
+    throw error;
   }
 }
 

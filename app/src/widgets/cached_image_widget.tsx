@@ -64,17 +64,26 @@ export const CachedImageWidget = memo(function CachedImageWidget(
     leaving: [],
   }));
 
+  // The object addresses of the pictures this widget holds, by visual: each stays valid while
+  // its picture may be drawn (shown, or fading out) and is given back once it is gone.
+  const held = useRef(new Map<number, () => void>());
+
   useEffect(() => {
     const controller = new AbortController();
     const box = pictureBox(rootRef.current, width, height);
     loadPicture(imageUrl, box, controller.signal).then(
       (picture) => {
-        if (controller.signal.aborted) return;
+        if (controller.signal.aborted) {
+          picture.release();
+          return;
+        }
         const since = performance.now();
+        const id = nextId();
+        held.current.set(id, picture.release);
         setView((state) => ({
           url: imageUrl,
           current: {
-            id: nextId(),
+            id,
             kind: 'picture',
             element: picture.element,
             source: picture.source,
@@ -100,11 +109,27 @@ export const CachedImageWidget = memo(function CachedImageWidget(
 
   useEffect(() => {
     const pending = timers.current;
+    const pictures = held.current;
     return () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      for (const release of pictures.values()) release();
+      pictures.clear();
     };
   }, []);
+
+  // Once a picture has left the view (replaced and faded out), its address goes. Only pictures
+  // that were drawn count: one just loaded may not have reached the view yet.
+  const drawnBefore = useRef(new Set<number>());
+  useEffect(() => {
+    const drawn = new Set([view.current.id, ...view.leaving.map((visual) => visual.id)]);
+    for (const id of drawnBefore.current) {
+      if (drawn.has(id)) continue;
+      held.current.get(id)?.();
+      held.current.delete(id);
+    }
+    drawnBefore.current = drawn;
+  }, [view]);
 
   // A failure belongs to the address it happened on; a new address loads afresh.
   const current =

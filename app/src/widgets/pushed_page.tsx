@@ -1,19 +1,63 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import './pushed_page.css';
 
 const PushedPageContext = createContext<(() => void) | null>(null);
 
+let openedPages = 0;
+
+/**
+ * While a pushed page is open it owns one history entry of its own (same address, marked), so
+ * the browser's back closes the page, as the back key does, instead of leaving the app. Closing
+ * it any other way takes that entry away again.
+ */
+function useHistoryEntryWhileOpen(isOpen: boolean, onClose: () => void): void {
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const marker = `pushed-page-${++openedPages}`;
+    const isOurs = (state: unknown) =>
+      (state as { pushedPage?: unknown } | null)?.pushedPage === marker;
+    let pushed = false;
+    let popped = false;
+    const onPop = () => {
+      if (pushed && !isOurs(window.history.state)) {
+        popped = true;
+        close.current();
+      }
+    };
+    // Deferred a turn, so a mount that is undone at once (React's development checks) leaves
+    // the history untouched.
+    const timer = setTimeout(() => {
+      // The router's own state is kept, so it sees the same location when the entry goes.
+      const base = (window.history.state ?? {}) as Record<string, unknown>;
+      window.history.pushState({ ...base, pushedPage: marker }, '');
+      pushed = true;
+      window.addEventListener('popstate', onPop);
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('popstate', onPop);
+      if (pushed && !popped && isOurs(window.history.state)) window.history.back();
+    };
+  }, [isOpen]);
+}
+
 /**
  * A page put on top of the current screen without a router location (the privacy policy over
- * the consent dialog): it covers everything, and going back closes it, leaving what was under
- * it as it was.
+ * the consent dialog): it covers everything, and going back (the back key, its back arrow or the
+ * browser's back) closes it, leaving what was under it as it was.
  */
 export function PushedPage(props: {
   isOpen: boolean;
   onClose: () => void;
   children?: ReactNode;
 }): ReactNode {
+  useHistoryEntryWhileOpen(props.isOpen, props.onClose);
   return (
     <IonModal className="pushed-page" isOpen={props.isOpen} onDidDismiss={props.onClose}>
       <PushedPageContext.Provider value={props.onClose}>

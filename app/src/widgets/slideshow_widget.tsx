@@ -9,7 +9,10 @@ import { CachedImageWidget } from './cached_image_widget';
 import { MaterialIcon } from './material_icon';
 import './slideshow_widget.css';
 
-const autoplay = { delay: 4000, disableOnInteraction: false } as const;
+// The carousel counts its delay from the end of the 800 ms slide: 3.2 s + 0.8 s = one slide
+// every 4 s.
+const slideSpeedMs = 800;
+const autoplay = { delay: 4000 - slideSpeedMs, disableOnInteraction: false } as const;
 const modules = [Autoplay];
 
 /** A picture that cannot be shown leaves the slide with a centred error icon. */
@@ -38,7 +41,7 @@ export const SlideshowWidget = memo(function SlideshowWidget(props: {
         slidesPerView={1}
         spaceBetween={0}
         loop={loop}
-        speed={800}
+        speed={slideSpeedMs}
         autoplay={loop ? autoplay : false}
       >
         {articles.map((article) => (
