@@ -17,7 +17,11 @@ export interface HtmlViewKit {
   mount(html: string, mode: KitMode): void;
   /** Shows the body of article `id` from the serving reference server. */
   mountArticle(id: number, mode: KitMode): Promise<void>;
+  /** Puts `html` into the page as it is (trusted seed text only), for the browser's own floor. */
+  mountRaw(html: string): void;
   timing(): KitTiming;
+  /** The characters of the shown body by the family that draws them ("KaiTi", ... or "other"). */
+  bodyCharacters(): Record<string, string>;
   /** Rebuilds the shown section `times` times, as screen rebuilds would; answers the parse count. */
   rebuild(times: number): number;
   parseCount(): number;

@@ -49,11 +49,10 @@ function Screen(props: { html: string; mode: KitMode }): ReactNode {
   );
 }
 
-function watchPaint(started: number): void {
+function watchPaint(started: number, selector = '.html-view[data-state="ready"]'): void {
   const deadline = started + 30_000;
   const tick = () => {
-    const view = document.querySelector('.html-view');
-    if (view?.getAttribute('data-state') === 'ready') {
+    if (document.querySelector(selector)) {
       timing.built = performance.now() - started;
       // Delivered once the frame that draws the body is done.
       const channel = new MessageChannel();
@@ -81,7 +80,36 @@ const kit: HtmlViewKit = {
     const article = (await response.json()) as { content?: string };
     kit.mount(article.content ?? '', mode);
   },
+  mountRaw(html) {
+    timing = { longestTask: 0 };
+    root.render(null);
+    const started = performance.now();
+    const holder = document.createElement('div');
+    holder.className = 'raw-body';
+    holder.style.cssText = 'margin:16px;color:#2F2F2F;font-size:16px;line-height:1.8';
+    holder.innerHTML = html;
+    document.body.append(holder);
+    watchPaint(started, '.raw-body');
+  },
   timing: () => ({ ...timing }),
+  bodyCharacters() {
+    const byFamily: Record<string, Set<string>> = {};
+    const view = document.querySelector('.html-view');
+    if (!view) return {};
+    const walker = document.createTreeWalker(view, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const family = getComputedStyle(node.parentElement!).fontFamily.replace(/["']/g, '');
+      const face = ['KaiTi', 'SimHei', 'SimSun'].find(
+        (name) => name.toLowerCase() === family.split(',')[0]!.trim().toLowerCase(),
+      );
+      const set = (byFamily[face ?? 'other'] ??= new Set());
+      for (const character of node.textContent ?? '')
+        if (character.trim() !== '') set.add(character);
+    }
+    return Object.fromEntries(
+      Object.entries(byFamily).map(([family, set]) => [family, [...set].join('')]),
+    );
+  },
   rebuild(times) {
     for (let i = 0; i < times; i++) flushSync(() => rebuildScreen?.());
     return htmlParseCount();
