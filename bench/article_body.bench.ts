@@ -86,7 +86,7 @@ async function timedMount(
   try {
     await mount(page);
     await page.waitForFunction(
-      () => (window as unknown as { htmlViewKit: Kit }).htmlViewKit.timing().painted !== undefined,
+      () => (window as unknown as { htmlViewKit: Kit }).htmlViewKit.timing().complete !== undefined,
       undefined,
       { timeout: 60_000, polling: 100 },
     );
@@ -122,28 +122,18 @@ async function firstPaint(browser: Browser, kit: HtmlViewKitServer, id: number):
   );
   const line = (label: string, values: number[]) =>
     console.log(
-      `  ${label.padEnd(34)} median ${ms(median(values))}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`,
+      `  ${label.padEnd(40)} median ${ms(median(values))}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`,
     );
-  line(
-    'body painted (target <= 300 ms)',
-    pick((r) => r.body.painted),
-  );
-  line(
-    'body built (spinner gone)',
-    pick((r) => r.body.built),
-  );
-  line(
-    'longest task on the way',
-    pick((r) => r.body.longestTask),
-  );
-  line(
-    'same HTML as it is, painted',
-    pick((r) => r.raw.painted),
-  );
-  line(
-    '  its longest task',
-    pick((r) => r.raw.longestTask),
-  );
+  const figures: [string, (row: (typeof rows)[number]) => number][] = [
+    ['first blocks painted (target <= 300 ms)', (r) => r.body.painted],
+    ['first blocks in (spinner gone)', (r) => r.body.built],
+    ['every block in', (r) => r.body.complete],
+    ['longest task to the first paint', (r) => r.body.longestTask],
+    ['longest task to the last block', (r) => r.body.longestTaskToComplete],
+    ['same HTML as it is, painted', (r) => r.raw.painted],
+    ['  its longest task', (r) => r.raw.longestTask],
+  ];
+  for (const [label, figure] of figures) line(label, pick(figure));
   console.log(
     `  parse count after ten rebuilds (target 1): ${[...new Set(pick((r) => r.parses))].join(', ')}`,
   );
@@ -169,7 +159,10 @@ async function readFaces(): Promise<Face[]> {
   const faces = new Map<string, Face>();
   for (const rule of text.matchAll(/@font-face\{([^}]*)\}/g)) {
     const family = /font-family:'([^']+)'/.exec(rule[1]!)![1]!;
-    const file = path.resolve(path.dirname(sheet), /url\('([^']+)'\)/.exec(rule[1]!)![1]!);
+    const address = /url\('([^']+)'\)/.exec(rule[1]!)?.[1];
+    // The local()-only face of each family downloads nothing.
+    if (address === undefined) continue;
+    const file = path.resolve(path.dirname(sheet), address);
     const ranges = parseRanges(/unicode-range:([^;}]+)/.exec(rule[1]!)![1]!);
     const face = faces.get(family) ?? { family, slices: [] };
     face.slices.push({ file, ranges });

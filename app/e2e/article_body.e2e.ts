@@ -160,7 +160,7 @@ test('a long seed article shows every class and type face, parsed once across te
   expect(longArticle.length).toBeGreaterThan(100 * 1024);
   await page.goto(kit.url);
   await kitCall(page, 'mountArticle', longArticle.id, 'article');
-  await expect(page.locator('.html-view')).toHaveAttribute('data-state', 'ready', {
+  await expect(page.locator('.html-view')).toHaveAttribute('data-complete', 'true', {
     timeout: 20_000,
   });
   expect(await kitCall(page, 'parseCount')).toBe(1);
