@@ -183,15 +183,21 @@ const covers = (ranges: [number, number][], code: number) =>
 async function exactSubset(
   face: Face,
   characters: string,
-): Promise<{ bytes: number; slices: number }> {
+): Promise<{ bytes: number; slices: number; sparse: { slices: number; bytes: number } }> {
   const codes = [...new Set([...characters].map((c) => c.codePointAt(0)!))];
   let bytes = 0;
   let slices = 0;
   let overhead = Infinity;
+  // Slices fetched for at most three of the text's characters, and their whole sizes.
+  const sparse = { slices: 0, bytes: 0 };
   for (const slice of face.slices) {
     const mine = codes.filter((code) => covers(slice.ranges, code));
     if (mine.length === 0) continue;
     const source = await fs.readFile(slice.file);
+    if (mine.length <= 3) {
+      sparse.slices += 1;
+      sparse.bytes += source.length;
+    }
     const text = String.fromCodePoint(...mine);
     bytes += (await subsetFont(source, text, { targetFormat: 'woff2' })).length;
     overhead = Math.min(
@@ -200,7 +206,7 @@ async function exactSubset(
     );
     slices += 1;
   }
-  return { bytes: slices > 1 ? bytes - (slices - 1) * overhead : bytes, slices };
+  return { bytes: slices > 1 ? bytes - (slices - 1) * overhead : bytes, slices, sparse };
 }
 
 async function fontBytes(browser: Browser, kit: HtmlViewKitServer, id: number, label: string) {
@@ -272,7 +278,7 @@ async function fontBytes(browser: Browser, kit: HtmlViewKitServer, id: number, l
         `  ${face.family.padEnd(7)} ${String([...chars].length).padStart(5)} characters in ${String(subset.slices).padStart(3)} of ${face.slices.length} slices; ` +
           `downloaded ${String(got.files).padStart(3)} files, ${kb(got.bytes).padStart(9)}; exact subset ${kb(subset.bytes).padStart(8)}` +
           (got.files > 0
-            ? `; ratio ${(got.bytes / subset.bytes).toFixed(2)}x`
+            ? `; ratio ${(got.bytes / subset.bytes).toFixed(2)}x; ${subset.sparse.slices} slices (${kb(subset.sparse.bytes)}) for <= 3 characters each`
             : ` (drawn from ${loadedHere} loaded face(s) without a download)`),
       );
     }
