@@ -219,6 +219,11 @@ test('a long seed article shows every class and type face, parsed once across te
     const h3 = body.locator('h3, .article-plain-paragraph').nth(40);
     await h3.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${screenshots}/article-body-middle.png` });
+    await body
+      .locator('.article-rich-paragraph span[style*="SimSun"]')
+      .nth(3)
+      .scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${screenshots}/article-body-simsun.png` });
   }
 });
 
