@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildSettings,
+  hostList,
   readBuildSettings,
   resolveBaseUrl,
   resolveEndpoint,
@@ -99,5 +100,23 @@ describe('collector endpoints', () => {
     expect(resolveEndpoint(settings.analyticsEndpoint, 'http://127.0.0.1:5000') === '').toBe(
       events === '',
     );
+  });
+});
+
+describe('hostList (the frame hosts of article bodies)', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['video.example.org', ['video.example.org']],
+    [
+      ' A.example.org, b.example.org  c.example.org,,',
+      ['a.example.org', 'b.example.org', 'c.example.org'],
+    ],
+  ])('%j gives %j', (value, hosts) => {
+    expect(hostList(value)).toEqual(hosts);
+  });
+
+  it('allows no frame host unless the build names some', () => {
+    expect(buildSettings.frameHosts).toEqual([]);
   });
 });
