@@ -217,6 +217,7 @@ test('a spinner while the article loads, then "加载失败" when it fails; the 
   const mark = (await serverRequests()).at(-1)?.id ?? 0;
   await page.goto('/articles/1011');
   await expect(detailPage(page).locator('ion-spinner')).toBeVisible();
+  await page.screenshot({ path: '/tmp/detail-loading.png' });
   await expect(detailPage(page).getByText('加载失败', { exact: true })).toHaveCount(0);
   await expect(detailPage(page).getByText('加载失败', { exact: true })).toBeVisible();
   await expect(detailPage(page).locator('.detail-toolbar')).toHaveCount(0);

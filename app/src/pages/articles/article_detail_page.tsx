@@ -114,7 +114,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
       >
         {state._isLoading ? (
           <div className="article-detail-page__centre">
-            <IonSpinner name="circular" aria-label="正在加载" />
+            <IonSpinner name="circular" color="primary" aria-label="正在加载" />
           </div>
         ) : article === null ? (
           <div className="article-detail-page__centre article-detail-page__failure">加载失败</div>
