@@ -27,6 +27,8 @@ const HomePage = lazy(() => import('../pages/my/home_page'));
 const AuthorPage = lazy(() =>
   import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
 );
+const FavoritesPage = lazy(() => import('../pages/my/favorites_page'));
+const SearchPage = lazy(() => import('../pages/search/search_page'));
 const CategoryRoute = lazy(() => import('./category_route'));
 const ErrorPage = lazy(() => import('./error_page'));
 
@@ -141,6 +143,10 @@ function screenOf(route: BuiltRoute): ReactNode {
   switch (route.location) {
     case '/splash':
       return <SplashPage />;
+    case '/favorites':
+      return <FavoritesPage />;
+    case '/search':
+      return <SearchPage />;
     case '/':
       return <IndexPage id={route.id} name={route.name} />;
     case '/home':

@@ -41,6 +41,8 @@ export type RouteLocation = (typeof routeTable)[number]['location'];
  */
 export const routedLocations = [
   '/splash',
+  '/favorites',
+  '/search',
   '/',
   '/home',
   '/category/:keyId',
@@ -52,6 +54,8 @@ export type RoutedLocation = (typeof routedLocations)[number];
 /** What a location's screen is built from, once its parameters and extra object are read. */
 export type BuiltRoute =
   | { readonly location: '/splash' }
+  | { readonly location: '/favorites' }
+  | { readonly location: '/search' }
   | { readonly location: '/'; readonly id: number; readonly name: string }
   | { readonly location: '/home' }
   | {
@@ -79,6 +83,8 @@ export function buildRoute(
   const extra = routeExtra(state);
   switch (location) {
     case '/splash':
+    case '/favorites':
+    case '/search':
     case '/home':
       return { location };
     case '/':
