@@ -6,6 +6,10 @@ import { preferenceKey, serverRequests } from './server_control';
 
 export interface PageDevice {
   deviceId: string;
+  /**
+   * A token of the test's own for the page's device. The page renews its token at every start,
+   * which retires the one it had; a token of its own stays live whatever the page does.
+   */
   token: string;
 }
 
@@ -22,10 +26,27 @@ export async function startWithDevice(page: Page, path: string): Promise<PageDev
       return raw === null ? null : (JSON.parse(raw) as string);
     }, preferenceKey(key));
   await expect.poll(() => read('auth_token')).not.toBeNull();
-  const device = { deviceId: (await read('device_id'))!, token: (await read('auth_token'))! };
+  const deviceId = (await read('device_id'))!;
+  const response = await fetch(`${process.env.E2E_ORIGIN}/api/v1/auth/device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device_id: deviceId, device_info: testDeviceInfo }),
+  });
+  expect(response.status).toBe(200);
+  const { token } = (await response.json()) as { token: string };
   if (path !== '/') await page.goto(path);
-  return device;
+  return { deviceId, token };
 }
+
+const testDeviceInfo = {
+  device_model: 'Browser test',
+  os_version: '14',
+  app_version: '1.0.7',
+  platform: 'android',
+  screen_size: '780.0x1688.0',
+  language: 'zh_CN',
+  timezone: 'CST',
+};
 
 /** A call to the content API as the page's device. */
 export async function apiAs(

@@ -13,6 +13,9 @@ const flickDistance = 24;
 /** How long the row takes to slide out or back. */
 const settleMs = 200;
 
+/** A click this soon after a drag was let go belongs to the drag. */
+const clickAfterDragMs = 300;
+
 type Phase = 'idle' | 'dragging' | 'settling' | 'removing';
 
 export interface SwipeToRemoveProps {
@@ -47,6 +50,7 @@ export function SwipeToRemove(props: SwipeToRemoveProps): ReactNode {
     let offset = 0;
     let busy = false;
     let moved = false;
+    let movedEndAt = -Infinity;
     let live = true;
     // Towards the start edge is negative in a left-to-right layout, positive in a right-to-left one.
     const towardsStart = () => (getComputedStyle(row).direction === 'rtl' ? 1 : -1);
@@ -79,6 +83,8 @@ export function SwipeToRemove(props: SwipeToRemoveProps): ReactNode {
         place(along * sign, false);
       },
       onEnd: (detail: GestureDetail) => {
+        if (moved) movedEndAt = performance.now();
+        moved = false;
         const sign = towardsStart();
         const width = row.clientWidth;
         const along = Math.abs(offset);
@@ -113,10 +119,9 @@ export function SwipeToRemove(props: SwipeToRemoveProps): ReactNode {
     });
     gesture.enable(true);
 
-    // A drag ends with a click where it was let go; it must not open what is under the finger.
+    // A drag may end with a click where it was let go; it must not open what is under the finger.
     const swallowClick = (event: MouseEvent) => {
-      if (!moved) return;
-      moved = false;
+      if (!moved && performance.now() - movedEndAt > clickAfterDragMs) return;
       event.stopPropagation();
       event.preventDefault();
     };

@@ -60,12 +60,11 @@ const ids = (state: FavoritesPageState) => state._favorites.map((item) => item.i
 const slowFavorites = (delayMs: number) =>
   server.addFault({ path: 'favorites', delayMs, times: 1, deviceId });
 
-/** Resolves once `state` has notified its listeners `count` more times. */
-function notified(state: FavoritesPageState, count = 1): Promise<void> {
+/** Resolves once `state` holds `count` favorites. */
+function holding(state: FavoritesPageState, count: number): Promise<void> {
   return new Promise((resolve) => {
-    let left = count;
     const listener = () => {
-      if (--left > 0) return;
+      if (state._favorites.length !== count) return;
       state.removeListener(listener);
       resolve();
     };
@@ -82,7 +81,7 @@ describe('paging', () => {
     await state._loadFavorites();
     expect([state._favorites.length, state._hasMore, state._currentPage]).toEqual([20, true, 2]);
     for (const expected of [40, 45]) {
-      const loaded = notified(state);
+      const loaded = holding(state, expected);
       state._onScroll(3000, 3000);
       await loaded;
       expect(state._favorites.length).toBe(expected);
@@ -126,7 +125,7 @@ describe('paging', () => {
     await state._loadFavorites();
     await slowFavorites(300);
     const mark = await server.mark();
-    const loaded = notified(state);
+    const loaded = holding(state, 40);
     state._onScroll(3000, 3000);
     state._onScroll(3000, 3000);
     state._onScroll(2999.4, 3000);

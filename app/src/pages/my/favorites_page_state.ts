@@ -85,8 +85,11 @@ export class FavoritesPageState extends ChangeNotifier {
     if (!this._hasMore && !refresh) return;
     const generation = this._generation;
     const page = this._currentPage;
-    if (!refresh && page > 1) this._isLoadingMore = true;
     this._running += 1;
+    if (!refresh && page > 1) {
+      this._isLoadingMore = true;
+      this.notifyListeners();
+    }
     let answer: PaginatedResponse<ArticleItem>;
     try {
       answer = await this._api.getFavorites(page);
