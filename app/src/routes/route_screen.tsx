@@ -27,6 +27,7 @@ const HomePage = lazy(() => import('../pages/my/home_page'));
 const AuthorPage = lazy(() =>
   import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
 );
+const ArticleDetailPage = lazy(() => import('../pages/articles/article_detail_page'));
 const FavoritesPage = lazy(() => import('../pages/my/favorites_page'));
 const SearchPage = lazy(() => import('../pages/search/search_page'));
 const CategoryRoute = lazy(() => import('./category_route'));
@@ -143,6 +144,8 @@ function screenOf(route: BuiltRoute): ReactNode {
   switch (route.location) {
     case '/splash':
       return <SplashPage />;
+    case '/articles/:id':
+      return <ArticleDetailPage key={route.id} id={route.id} />;
     case '/favorites':
       return <FavoritesPage />;
     case '/search':
