@@ -10,8 +10,8 @@ import {
 } from './support/device_kit';
 
 /*
- * Favorites are made through the API with the page's own device token: the detail screen with
- * its favorite button is not part of this build yet.
+ * The first test makes its favorites with the detail screen's favorite button; the others make
+ * them through the API with a token of the page's own device, which is quicker to set up.
  */
 
 interface ListItem {
@@ -23,6 +23,9 @@ interface ListItem {
 const favoritesPage = (page: Page) => page.locator('.favorites-page:not(.ion-page-hidden)');
 const list = (page: Page) => favoritesPage(page).locator('.favorites-page__list');
 const rows = (page: Page) => list(page).locator('.favorite-row');
+const detailPage = (page: Page) => page.locator('.article-detail-page:not(.ion-page-hidden)');
+const favoriteButton = (page: Page) =>
+  detailPage(page).locator('.detail-toolbar__item[data-item="favorite"]');
 const row = (page: Page, id: number) =>
   list(page).locator(`.favorite-row[data-article-id="${id}"]`);
 
@@ -75,14 +78,19 @@ async function swipe(
   if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test('favorites with and without a picture; a swipe to the start edge removes one for good', async ({
+test('favorites made on two detail screens are listed, with and without a picture; a swipe to the start edge removes one for good', async ({
   page,
 }) => {
   const device = await startWithDevice(page, '/');
   const articles = await indexArticles(device, 40);
   const pictured = articles.find((item) => item.image !== '')!;
   const plain = articles.find((item) => item.image === '')!;
-  await favorite(device, [pictured.id, plain.id]);
+  for (const article of [pictured, plain]) {
+    await page.goto(`/articles/${article.id}`);
+    await expect(favoriteButton(page)).toHaveAttribute('data-active', 'false');
+    await favoriteButton(page).click();
+    await expect(favoriteButton(page)).toHaveAttribute('data-active', 'true');
+  }
 
   await page.goto('/favorites');
   await expect(favoritesPage(page).locator('ion-title')).toHaveText('我的收藏');
@@ -148,8 +156,13 @@ test('a swipe towards the end edge does nothing; a tap opens the article', async
   await expect(row(page, first!.id).locator('.swipe-row')).toHaveAttribute('data-phase', 'idle');
   await expect(rows(page)).toHaveCount(1);
 
+  // A tap opens the article above the favorites; back returns to them as they were.
   await tile.click();
   await expect(page).toHaveURL(new RegExp(`/articles/${first!.id}$`));
+  await expect(detailPage(page)).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/favorites$/);
+  await expect(rows(page)).toHaveCount(1);
 });
 
 test('a failed removal keeps the row in view and says so', async ({ page }) => {
@@ -166,6 +179,16 @@ test('a failed removal keeps the row in view and says so', async ({ page }) => {
   await expect(row(page, first!.id).locator('.swipe-row')).toHaveAttribute('data-offset', '0');
   await expect(rows(page)).toHaveCount(1);
   expect(await isFavorited(device, first!.id)).toBe(true);
+});
+
+test('a failed first load says so and leaves "暂无收藏"', async ({ page }) => {
+  const device = await startWithDevice(page, '/');
+  const [first] = await indexArticles(device, 1);
+  await favorite(device, [first!.id]);
+  await addDeviceFault(device, { path: 'favorites', status: 500 });
+  await page.goto('/favorites');
+  await expect(page.locator('ion-toast')).toHaveText(/加载收藏失败，请重试/);
+  await expect(favoritesPage(page).locator('[data-state="empty"]')).toHaveText('暂无收藏');
 });
 
 test('no favorites: "暂无收藏", and the back arrow goes to the personal centre', async ({

@@ -79,6 +79,13 @@ test('the list header opens search with the field focused; the enter key searche
   const id = await entries(page).first().getAttribute('data-article-id');
   await entries(page).first().click();
   await expect(page).toHaveURL(new RegExp(`/articles/${id}$`));
+  await expect(page.locator('.article-detail-page:not(.ion-page-hidden)')).toBeVisible();
+  // Back returns to the results as they were, without searching again.
+  const backMark = await requestMark();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/search$/);
+  await expect(entries(page)).toHaveCount(1);
+  expect(await searchesSince(device, backMark)).toEqual([]);
 });
 
 for (const { keyword, total, marks } of [
