@@ -189,6 +189,24 @@ describe('removal', () => {
     expect(await serverFavorites()).toEqual(ids(state));
   });
 
+  it('after removals the next pages still bring every remaining favorite, once', async () => {
+    await favorite(45);
+    const state = shownState();
+    await state._loadFavorites();
+    await state._loadFavorites();
+    const shown = ids(state);
+    // Three from the first page and one from the second: later entries move up on the server.
+    for (const id of [shown[0], shown[5], shown[19], shown[30]]) {
+      expect(await state._removeFavorite(String(id))).toBe(true);
+    }
+    const mark = await server.mark();
+    while (state._hasMore) await state._loadFavorites();
+    // The page holding the first entry not yet shown is asked again, then the ones after it.
+    expect(await pagesSince(mark)).toEqual(['2', '3']);
+    expect(ids(state)).toEqual(await serverFavorites());
+    expect(ids(state)).toHaveLength(41);
+  });
+
   it('a failed removal keeps the entry and says so for 4 s', async () => {
     await favorite(2);
     const state = shownState();

@@ -40,6 +40,9 @@ export class FavoritesPageState extends ChangeNotifier {
 
   private _generation = 0;
   private _running = 0;
+  /** Entries removed here since the last page was taken in, and the server's page size. */
+  private _removedSinceLoad = 0;
+  private _perPage = 20;
   private readonly _logger = new Logger();
 
   private _showMessage: ShowMessage | null = null;
@@ -80,11 +83,13 @@ export class FavoritesPageState extends ChangeNotifier {
       this._hasMore = true;
       this._isLoading = true;
       this._isLoadingMore = false;
+      this._removedSinceLoad = 0;
       this.notifyListeners();
     }
     if (!this._hasMore && !refresh) return;
     const generation = this._generation;
-    const page = this._currentPage;
+    const page = this._pageToAsk();
+    const removedBefore = this._removedSinceLoad;
     this._running += 1;
     if (!refresh && page > 1) {
       this._isLoadingMore = true;
@@ -111,10 +116,24 @@ export class FavoritesPageState extends ChangeNotifier {
     const known = new Set(base.map((item) => item.id));
     this._favorites = [...base, ...answer.data.filter((item) => !known.has(item.id))];
     this._hasMore = answer.meta.currentPage < answer.meta.lastPage;
-    this._currentPage += 1;
+    if (answer.meta.perPage > 0) this._perPage = answer.meta.perPage;
+    this._currentPage = page + 1;
+    this._removedSinceLoad -= removedBefore;
     this._isLoading = false;
     this._isLoadingMore = false;
     this.notifyListeners();
+  }
+
+  /**
+   * The next page to ask for. Every removal moves the server's later entries one place up, so
+   * after removals the first entry not yet shown may sit at the end of an earlier page; asking
+   * for the page after the last one taken would skip it. The page holding it is asked instead
+   * (entries already listed are not taken twice).
+   */
+  private _pageToAsk(): number {
+    if (this._removedSinceLoad === 0) return this._currentPage;
+    const firstUnseen = (this._currentPage - 1) * this._perPage - this._removedSinceLoad;
+    return Math.max(1, Math.floor(firstUnseen / this._perPage) + 1);
   }
 
   /** Listener of the list's scroll position: at the end of the list, the next page. */
@@ -135,7 +154,9 @@ export class FavoritesPageState extends ChangeNotifier {
       return false;
     }
     if (!this.isShown) return true;
-    this._favorites = this._favorites.filter((item) => String(item.id) !== id);
+    const kept = this._favorites.filter((item) => String(item.id) !== id);
+    this._removedSinceLoad += this._favorites.length - kept.length;
+    this._favorites = kept;
     this.notifyListeners();
     return true;
   }
