@@ -28,6 +28,14 @@ export interface SwipeToRemoveProps {
   children?: ReactNode;
 }
 
+/*
+ * Built on the toolkit's own gesture recogniser rather than its sliding item: the sliding item
+ * needs its shadow-DOM item rows (too heavy for long lists) and opens onto option buttons that
+ * stay open after a partial swipe, where here only a completed swipe counts. The recogniser also
+ * takes part in the toolkit's gesture arbitration, so a sideways swipe and the list's scrolling
+ * or pull-to-refresh never both take the same finger, and it costs no further dependency.
+ */
+
 /**
  * A row that can be swiped away from the end edge towards the start edge only (right to left
  * in a left-to-right layout). While it moves, a red background with a white delete icon near
