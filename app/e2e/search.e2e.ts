@@ -170,3 +170,20 @@ test('scrolling to the end asks for the next page once', async ({ page }) => {
   );
   expect(new Set(ids).size).toBe(40);
 });
+
+test('a late answer of an earlier search does not replace the results shown', async ({ page }) => {
+  const device = await openSearch(page);
+  await addDeviceFault(device, { path: 'articles', delayMs: 1500, times: 1 });
+  const mark = await requestMark();
+  await searchFor(page, '读');
+  await expect(searchPage(page).locator('[data-state="loading"]')).toBeVisible();
+  await searchFor(page, 'Haiku');
+  await expect(entries(page)).toHaveCount(1);
+  // The server logs a request once answered: the first search's answer has gone out, and was
+  // dropped.
+  await expect.poll(() => searchesSince(device, mark)).toEqual(['Haiku 1', '读 1']);
+  await page.waitForTimeout(300);
+  await expect(entries(page)).toHaveCount(1);
+  await expect(entries(page).locator('mark').first()).toHaveText('Haiku');
+  await expect(searchPage(page).locator('.search-page__total')).toHaveText('共找到 1 条结果');
+});
