@@ -86,6 +86,7 @@ test('the list header opens search with the field focused; the enter key searche
   await expect(page).toHaveURL(/\/search$/);
   await expect(entries(page)).toHaveCount(1);
   expect(await searchesSince(device, backMark)).toEqual([]);
+  await expect(field(page)).not.toBeFocused();
 });
 
 for (const { keyword, total, marks } of [

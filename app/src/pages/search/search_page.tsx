@@ -39,13 +39,19 @@ export function SearchPage(): ReactNode {
   const router = useIonRouter();
   const navigation = useNavigationContext();
 
-  // The field takes the keyboard as soon as the screen is there, and again once it has slid in.
+  // The field takes the keyboard as soon as the screen opens, and keeps it once the screen has
+  // slid in. Coming back from an article leaves the keyboard down, over the results.
+  const entered = useRef(false);
   useEffect(() => inputRef.current?.focus(), []);
-  useIonViewDidEnter(() => inputRef.current?.focus());
+  useIonViewDidEnter(() => {
+    if (entered.current) return;
+    entered.current = true;
+    inputRef.current?.focus();
+  });
 
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
-    void state._performSearch(inputRef.current?.value ?? fieldText);
+    void state._performSearch(fieldText);
   };
 
   const back = () => (router.canGoBack() ? router.goBack() : navigation.go('/'));
