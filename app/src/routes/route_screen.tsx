@@ -28,6 +28,8 @@ const AuthorPage = lazy(() =>
   import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
 );
 const ArticleDetailPage = lazy(() => import('../pages/articles/article_detail_page'));
+const FavoritesPage = lazy(() => import('../pages/my/favorites_page'));
+const SearchPage = lazy(() => import('../pages/search/search_page'));
 const CategoryRoute = lazy(() => import('./category_route'));
 const ErrorPage = lazy(() => import('./error_page'));
 
@@ -144,6 +146,10 @@ function screenOf(route: BuiltRoute): ReactNode {
       return <SplashPage />;
     case '/articles/:id':
       return <ArticleDetailPage key={route.id} id={route.id} />;
+    case '/favorites':
+      return <FavoritesPage />;
+    case '/search':
+      return <SearchPage />;
     case '/':
       return <IndexPage id={route.id} name={route.name} />;
     case '/home':

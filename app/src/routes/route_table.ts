@@ -42,6 +42,8 @@ export type RouteLocation = (typeof routeTable)[number]['location'];
 export const routedLocations = [
   '/splash',
   '/articles/:id',
+  '/favorites',
+  '/search',
   '/',
   '/home',
   '/category/:keyId',
@@ -55,6 +57,8 @@ export type BuiltRoute =
   | { readonly location: '/splash' }
   /** The id exactly as the path gives it: the screen decides what it can do with it. */
   | { readonly location: '/articles/:id'; readonly id: string }
+  | { readonly location: '/favorites' }
+  | { readonly location: '/search' }
   | { readonly location: '/'; readonly id: number; readonly name: string }
   | { readonly location: '/home' }
   | {
@@ -82,6 +86,8 @@ export function buildRoute(
   const extra = routeExtra(state);
   switch (location) {
     case '/splash':
+    case '/favorites':
+    case '/search':
     case '/home':
       return { location };
     case '/articles/:id':

@@ -44,7 +44,7 @@ defineRefresherContent();
  * Ionic draws the pull indicator's ring inside the spinner's shadow tree, with no style hook for
  * its width; the ring's circle takes an inline width, as Ionic itself sets its animation there.
  */
-function thinRefresherRing(refresher: HTMLIonRefresherElement | null): void {
+export function thinRefresherRing(refresher: HTMLIonRefresherElement | null): void {
   if (!refresher) return;
   for (const spinner of refresher.querySelectorAll('ion-spinner')) {
     const box = spinner.getBoundingClientRect().width || 24;
