@@ -11,6 +11,14 @@ import {
   createCapacitorWebFileSystem,
 } from './file_system/capacitor_file_system';
 import type { FileSystem } from './file_system/file_system';
+import type { FileDownloader } from './file_download/file_downloader';
+import { HttpFileDownloader } from './file_download/http_file_downloader';
+import { NativePackageInstaller } from './package_installer/native_package_installer';
+import type { PackageInstaller } from './package_installer/package_installer';
+import { WebPackageInstaller } from './package_installer/web_package_installer';
+import { NativePermissions } from './permissions/native_permissions';
+import type { Permissions } from './permissions/permissions';
+import { WebPermissions } from './permissions/web_permissions';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
@@ -30,6 +38,9 @@ export interface Platform {
   crashReporter: CrashReporter;
   errorHooks: UncaughtErrorHooks;
   fileSystem: FileSystem;
+  fileDownloader: FileDownloader;
+  permissions: Permissions;
+  packageInstaller: PackageInstaller;
   appLifecycle: AppLifecycle;
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
@@ -42,6 +53,10 @@ export interface WebPlatformOptions {
 
 /** The pieces of the browser build. Call it only in a browser (it reads `window`). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const native = Capacitor.isNativePlatform();
+  // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
+  // files: bench/file_system.bench.ts.
+  const fileSystem = native ? createCapacitorNativeFileSystem() : createCapacitorWebFileSystem();
   return {
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo({
@@ -54,11 +69,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       currentPath: () => window.location.pathname,
     }),
     errorHooks: new UncaughtErrorHooks(window),
-    // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
-    // files: bench/file_system.bench.ts.
-    fileSystem: Capacitor.isNativePlatform()
-      ? createCapacitorNativeFileSystem()
-      : createCapacitorWebFileSystem(),
+    fileSystem,
+    // The web view's XMLHttpRequest sets the connection header itself and refuses it.
+    fileDownloader: new HttpFileDownloader(fileSystem, { forbiddenHeaders: ['connection'] }),
+    permissions: native ? new NativePermissions() : new WebPermissions(options.log),
+    packageInstaller: native
+      ? new NativePackageInstaller()
+      : new WebPackageInstaller(fileSystem, window.document, options.log),
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
