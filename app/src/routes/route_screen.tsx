@@ -29,6 +29,8 @@ const AuthorPage = lazy(() =>
 );
 const CategoryRoute = lazy(() => import('./category_route'));
 const ErrorPage = lazy(() => import('./error_page'));
+const AboutPage = lazy(() => import('../pages/my/about_page'));
+const AppSinglePage = lazy(() => import('../pages/my/app_single_page'));
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -151,5 +153,9 @@ function screenOf(route: BuiltRoute): ReactNode {
       );
     case '/author':
       return <AuthorPage id={route.id} name={route.name} />;
+    case '/about':
+      return <AboutPage />;
+    case '/page/:slug':
+      return <AppSinglePage key={route.slug} slug={route.slug} title={route.title} />;
   }
 }

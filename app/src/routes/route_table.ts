@@ -1,4 +1,5 @@
 import { matchPath } from 'react-router';
+import { SinglePageType } from '../models/single_page';
 import {
   decimalParameter,
   extraInteger,
@@ -41,6 +42,8 @@ export type RouteLocation = (typeof routeTable)[number]['location'];
  */
 export const routedLocations = [
   '/splash',
+  '/about',
+  '/page/:slug',
   '/',
   '/home',
   '/category/:keyId',
@@ -62,7 +65,9 @@ export type BuiltRoute =
       /** A different key or id is a different screen. */
       readonly identity: string;
     }
-  | { readonly location: '/author'; readonly id: number; readonly name: string };
+  | { readonly location: '/author'; readonly id: number; readonly name: string }
+  | { readonly location: '/about' }
+  | { readonly location: '/page/:slug'; readonly slug: string; readonly title: string };
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 
@@ -80,7 +85,18 @@ export function buildRoute(
   switch (location) {
     case '/splash':
     case '/home':
+    case '/about':
       return { location };
+    case '/page/:slug': {
+      const slug = params.slug ?? '';
+      let type: SinglePageType;
+      try {
+        type = SinglePageType.fromSlug(slug);
+      } catch (error) {
+        throw new RouteBuildError(error instanceof Error ? error.message : String(error));
+      }
+      return { location, slug, title: type.title };
+    }
     case '/':
       return {
         location,

@@ -63,7 +63,8 @@ async function track(
   preferences: MemoryPreferences,
 ): Promise<Sent[]> {
   const { deps, sent } = recordingDeps(preferences);
-  trackRoute(buildRoute(location, { keyId: path.split('/')[2] }, state), path, deps);
+  const segment = path.split('/')[2];
+  trackRoute(buildRoute(location, { keyId: segment, slug: segment }, state), path, deps);
   await settle();
   return sent;
 }
@@ -82,6 +83,23 @@ describe('the analytics of each navigation', () => {
     ],
     ['the personal centre', '/home', '/home', null, [['screen_view', '个人中心']]],
     ['the splash, named by its path', '/splash', '/splash', undefined, [['screen_view', '启动页']]],
+    [
+      'the about page, named by its path',
+      '/about',
+      '/about',
+      undefined,
+      [['screen_view', '关于我们']],
+    ],
+    [
+      'the user agreement',
+      '/page/:slug',
+      '/page/user-agreement',
+      undefined,
+      [
+        ['event', 'view_single_page', { page_slug: 'user-agreement', page_title: '用户协议' }],
+        ['screen_view', '单页面：用户协议'],
+      ],
+    ],
     [
       'a category with its name and id',
       '/category/:keyId',
