@@ -16,9 +16,11 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import privacyTipIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import systemUpdateIcon from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
+import { backButtonPriority } from '../../platform/app_lifecycle/app_lifecycle';
 import { CacheManager } from '../../services/cache_manager';
 import { getServicePlatform } from '../../services/service_platform';
 import { VersionService } from '../../services/version_service';
+import { useAppLifecycle } from '../../startup/app_lifecycle_context';
 import { errorText } from '../../utils/text_form';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { usePageStorageScroll } from '../../widgets/page_storage';
@@ -73,6 +75,17 @@ export function HomePage(): ReactNode {
   const { screen, dialogs } = useUpdateScreen(isShown, (text) =>
     showSnackBar(text, snackBarDuration.failure),
   );
+
+  // A page put on top closes with the back key, leaving the centre as it was.
+  const lifecycle = useAppLifecycle();
+  const pushedOpen = policyOpen || permissionsOpen;
+  useEffect(() => {
+    if (!pushedOpen) return;
+    return lifecycle.addBackButtonHandler(backButtonPriority.screen, () => {
+      setPolicyOpen(false);
+      setPermissionsOpen(false);
+    });
+  }, [lifecycle, pushedOpen]);
 
   const _loadCacheSize = useCallback(async (): Promise<void> => {
     const size = await CacheManager.getCacheSize();
