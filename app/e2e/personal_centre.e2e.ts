@@ -133,6 +133,10 @@ test('the entries lead to favorites, about, the policy and the permissions', asy
   await expect(pushed.locator('ion-title')).toHaveText('隐私协议');
   await expect(pushed.locator('.html-view')).toContainText('隐私政策');
   await expect(pushed.locator('.html-view')).toHaveCSS('line-height', `${16 * 1.7}px`);
+  await expect(pushed.locator('ion-title')).toBeInViewport();
+  // The page on top is shown, not left invisible by the page stack it does not belong to.
+  await expect(pushed.locator('.privacy-policy-page')).toHaveCSS('opacity', '1');
+  await page.waitForTimeout(1_500);
   await page.screenshot({ path: `${shots}/policy.png` });
   await pressBack(page);
   await expect(pushed).toBeHidden();
@@ -149,6 +153,9 @@ test('the entries lead to favorites, about, the policy and the permissions', asy
   await expect(permissions.locator('.privacy-permissions-page__note')).toHaveText(
     '说明：权限按需申请，未触发功能不申请。您可在系统设置中随时开启/关闭权限。',
   );
+  await expect(entry).toBeInViewport();
+  await expect(permissions).toHaveCSS('opacity', '1');
+  await page.waitForTimeout(1_500);
   await page.screenshot({ path: `${shots}/permissions.png` });
   await permissions.getByRole('button', { name: '返回' }).click();
   await expect(permissions).toBeHidden();

@@ -1,8 +1,17 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal, StackContext, type StackContextState } from '@ionic/react';
 import './pushed_page.css';
 
 const PushedPageContext = createContext<(() => void) | null>(null);
+
+/**
+ * The page on top is no page of the router's stack: registered there, the stack would take it
+ * for the screen under it and hide it while it waits for a transition that never comes.
+ */
+const outsideTheStack: StackContextState = {
+  isInOutlet: () => false,
+  registerIonPage: () => {},
+};
 
 /**
  * A page put on top of the current screen without a router location (the privacy policy over
@@ -16,9 +25,11 @@ export function PushedPage(props: {
 }): ReactNode {
   return (
     <IonModal className="pushed-page" isOpen={props.isOpen} onDidDismiss={props.onClose}>
-      <PushedPageContext.Provider value={props.onClose}>
-        {props.children}
-      </PushedPageContext.Provider>
+      <StackContext.Provider value={outsideTheStack}>
+        <PushedPageContext.Provider value={props.onClose}>
+          {props.children}
+        </PushedPageContext.Provider>
+      </StackContext.Provider>
     </IonModal>
   );
 }
