@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { AppInfo } from '../../models/app_info';
+import type { AppInfo } from '../../models/app_info';
 import { ApiServiceSingleton } from '../../services/api_service';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { InfoPageBar } from '../../widgets/info_page_bar';
+import { aboutRows } from './about_rows';
 import { snackBarDuration, useSnackBar } from '../../widgets/snack_bar';
 import './info_pages.css';
 
@@ -65,8 +66,8 @@ export function AboutPage(): ReactNode {
               <p className="about-page__slogan">{appInfo?.slogan ?? ''}</p>
             </section>
             <section className="about-page__block" aria-label="联系方式">
-              {[...(appInfo?.contact ?? new Map<string, string>())].map(([key, value]) => (
-                <InfoItem key={key} label={AppInfo.getLocalizedLabel(key)} value={value} />
+              {aboutRows(appInfo).map((row) => (
+                <InfoItem key={row.key} label={row.label} value={row.value} />
               ))}
             </section>
           </>
