@@ -9,6 +9,7 @@ import {
   storeConsentBeforeStart,
   waitForBackKey,
 } from './support/app_kit';
+import { withRecordingSdks } from './support/recorded_sdk';
 
 const shots = '/tmp/centre_shots';
 const updateFileSize = 3_150_049;
@@ -325,4 +326,93 @@ test('a single page whose answer names an unknown slug shows "加载失败: …"
 test('a location with a slug outside the page types is the error screen', async ({ page }) => {
   await page.goto('/page/terms');
   await expect(page.getByText('Page not found')).toBeVisible();
+});
+
+test.describe('the install permission, scripted through the recording switch', () => {
+  type Status = 'granted' | 'denied' | 'permanentlyDenied';
+
+  async function openWithPermission(page: Page, status: Status, answers: Status[] = []) {
+    await page.goto(withRecordingSdks('/home'));
+    await expect(centre(page)).toBeVisible();
+    await page.evaluate(
+      ([initial, next]) => {
+        const scripted = window.__scriptedPermissions!;
+        scripted.statuses.set('requestInstallPackages', initial as Status);
+        scripted.requestAnswers.push(...(next as Status[]));
+      },
+      [status, answers] as const,
+    );
+  }
+
+  const calls = (page: Page) => page.evaluate(() => [...window.__scriptedPermissions!.calls]);
+
+  test('denied shows "未开启"; a tap asks, and the granted answer shows "已开启" at once', async ({
+    page,
+  }) => {
+    await openWithPermission(page, 'denied', ['granted']);
+    await menuEntry(page, '隐私权限').click();
+    const permissions = page.locator('ion-modal.pushed-page .privacy-permissions-page');
+    const entry = permissions.locator('.privacy-permissions-page__item');
+    await expect(entry.locator('.privacy-permissions-page__state')).toHaveText('未开启');
+    await expect(entry.locator('.privacy-permissions-page__state')).toHaveCSS(
+      'color',
+      'rgb(189, 189, 189)',
+    );
+    await expect(entry).toBeInViewport();
+    await page.waitForTimeout(1_000);
+    await page.screenshot({ path: `${shots}/permissions_denied.png` });
+    await entry.click();
+    await expect(entry.locator('.privacy-permissions-page__state')).toHaveText('已开启');
+    expect(await calls(page)).toEqual([
+      'status requestInstallPackages',
+      'request requestInstallPackages',
+    ]);
+  });
+
+  test('permanently denied opens the settings; the old state stays until a pull', async ({
+    page,
+  }) => {
+    await openWithPermission(page, 'permanentlyDenied');
+    await menuEntry(page, '隐私权限').click();
+    const permissions = page.locator('ion-modal.pushed-page .privacy-permissions-page');
+    const state = permissions.locator('.privacy-permissions-page__state');
+    await expect(state).toHaveText('未开启');
+    await permissions.locator('.privacy-permissions-page__item').click();
+    await expect.poll(() => calls(page)).toContain('openAppSettings');
+    // Granted in the settings meanwhile: the screen shows it only after a pull.
+    await page.evaluate(() =>
+      window.__scriptedPermissions!.statuses.set('requestInstallPackages', 'granted'),
+    );
+    await page.waitForTimeout(300);
+    await expect(state).toHaveText('未开启');
+    const content = permissions.locator('ion-content');
+    const box = (await content.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
+    await page.mouse.up();
+    await expect(state).toHaveText('已开启');
+  });
+
+  test('an update with the permission denied twice shows the permission dialog, no download', async ({
+    page,
+  }) => {
+    const requests = recordRequests(page);
+    await openWithPermission(page, 'denied', ['denied']);
+    await expect(menuEntry(page, '安装更新').locator('.home-page__trailing')).toHaveText('v1.0.7');
+    await menuEntry(page, '安装更新').click();
+    await page.locator('ion-alert').getByRole('button', { name: '立即更新' }).click();
+    const dialog = page.locator('ion-alert', { hasText: '需要安装权限' });
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      '应用需要安装权限才能更新，请在设置中开启"安装未知来源应用"权限。',
+    );
+    expect(await dialog.locator('button').allTextContents()).toEqual(['取消', '去设置']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/update_permission.png` });
+    await dialog.getByRole('button', { name: '去设置' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => calls(page)).toContain('openAppSettings');
+    await expect(updateDialog(page)).toHaveCount(0);
+    expect(requests.filter((r) => r.includes('/downloads/'))).toEqual([]);
+  });
 });

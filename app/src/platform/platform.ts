@@ -18,7 +18,9 @@ import type { PackageInstaller } from './package_installer/package_installer';
 import { WebPackageInstaller } from './package_installer/web_package_installer';
 import { NativePermissions } from './permissions/native_permissions';
 import type { Permissions } from './permissions/permissions';
+import { ScriptedPermissions } from './permissions/scripted_permissions';
 import { WebPermissions } from './permissions/web_permissions';
+import { recordingRequested } from './recording_switch';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
@@ -72,7 +74,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     fileSystem,
     // The web view's XMLHttpRequest sets the connection header itself and refuses it.
     fileDownloader: new HttpFileDownloader(fileSystem, { forbiddenHeaders: ['connection'] }),
-    permissions: native ? new NativePermissions() : new WebPermissions(options.log),
+    permissions: native ? new NativePermissions() : webPermissions(options.log),
     packageInstaller: native
       ? new NativePackageInstaller()
       : new WebPackageInstaller(fileSystem, window.document, options.log),
@@ -81,4 +83,29 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       : new WebAppLifecycle(window, options.log),
     ...createWebSdkPieces(options.log, window),
   };
+}
+
+/**
+ * The browser's permissions: all granted. A non-release build opened with the recording switch
+ * (`?sdk=recording`) gets scripted ones instead, granted until a browser test sets them through
+ * `window.__scriptedPermissions`; the mode check drops that code from release builds.
+ */
+function webPermissions(log: PlatformLog): Permissions {
+  if (
+    import.meta.env.MODE !== 'production' &&
+    recordingRequested(window.location.search, sessionStorageOf(window))
+  ) {
+    const scripted = new ScriptedPermissions({ requestInstallPackages: 'granted' });
+    window.__scriptedPermissions = scripted;
+    return scripted;
+  }
+  return new WebPermissions(log);
+}
+
+function sessionStorageOf(scope: Window): Storage | undefined {
+  try {
+    return scope.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,5 +1,12 @@
 import type { AppPermission, PermissionStatus, Permissions } from './permissions';
 
+declare global {
+  interface Window {
+    /** The scripted permissions of a non-release build opened with the recording switch. */
+    __scriptedPermissions?: ScriptedPermissions;
+  }
+}
+
 /**
  * Permissions for tests: each status is set by the test, a request answers the next scripted
  * answer (or keeps the status), and every call is recorded.
