@@ -49,6 +49,7 @@ const menuEntry = (page: Page, label: string): Locator =>
   centre(page).locator('.home-page__item', { hasText: label });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const updateDialog = (page: Page) => page.locator('.update-dialog');
+const appDialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
 
 test.beforeEach(async ({ page }) => {
   await storeConsentBeforeStart(page);
@@ -170,22 +171,26 @@ test.describe('the update against the server’s update file', () => {
     await expect(menuEntry(page, '安装更新').locator('.home-page__trailing')).toHaveText('v1.0.7');
     await waitForBackKey(page);
     await menuEntry(page, '安装更新').click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('发现新版本');
-    await expect(alert.locator('.alert-message')).toHaveText('发现新版本，是否立即更新？');
+    const question = appDialog(page, '发现新版本');
+    await expect(question.locator('.app-dialog__title')).toHaveText('发现新版本');
+    await expect(question.locator('.app-dialog__content')).toHaveText('发现新版本，是否立即更新？');
   }
 
   test('"稍后再说" closes the question and starts nothing', async ({ page }) => {
     const requests = recordRequests(page);
     await openUpdateQuestion(page);
     await page.screenshot({ path: `${shots}/update_question.png` });
-    await page.locator('ion-alert').getByRole('button', { name: '稍后再说' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    // The back key closes the question the same way.
+    await appDialog(page, '发现新版本').getByRole('button', { name: '稍后再说' }).click();
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
+    // The back key and a tap outside close the question the same way.
     await menuEntry(page, '安装更新').click();
-    await expect(page.locator('ion-alert .alert-title')).toHaveText('发现新版本');
+    await expect(appDialog(page, '发现新版本')).toBeVisible();
     await pressBack(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
+    await menuEntry(page, '安装更新').click();
+    await expect(appDialog(page, '发现新版本')).toBeVisible();
+    await page.mouse.click(20, 200);
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
     await expect(updateDialog(page)).toHaveCount(0);
     expect(requests.filter((r) => r.includes('/downloads/'))).toEqual([]);
@@ -196,19 +201,19 @@ test.describe('the update against the server’s update file', () => {
   }) => {
     await addFault({ path: '/downloads/**', bytesPerSecond: 1_200_000, times: 1 });
     await openUpdateQuestion(page);
-    await page.locator('ion-alert').getByRole('button', { name: '立即更新' }).click();
+    await appDialog(page, '发现新版本').getByRole('button', { name: '立即更新' }).click();
     const dialog = updateDialog(page);
-    await expect(dialog.locator('.update-dialog__title')).toHaveText('正在下载更新');
-    await expect(dialog.locator('.update-dialog__content')).toHaveText(
+    await expect(dialog.locator('.app-dialog__title')).toHaveText('正在下载更新');
+    await expect(dialog.locator('.app-dialog__content')).toHaveText(
       '正在下载新版本 v1.1.0，请稍候...',
     );
     await expect(dialog.locator('.update-dialog__percent')).toHaveText(/^(?!0\.0%)\d+\.\d%$/);
     await page.screenshot({ path: `${shots}/update_progress.png` });
 
-    await expect(dialog.locator('.update-dialog__title')).toHaveText('下载完成', {
+    await expect(dialog.locator('.app-dialog__title')).toHaveText('下载完成', {
       timeout: 15_000,
     });
-    await expect(dialog.locator('.update-dialog__content')).toHaveText(
+    await expect(dialog.locator('.app-dialog__content')).toHaveText(
       '新版本 v1.1.0 已下载完成，是否立即安装？',
     );
     expect(await dialog.locator('button').allTextContents()).toEqual(['稍后安装', '立即安装']);
@@ -229,7 +234,7 @@ test.describe('the update against the server’s update file', () => {
     for (const stop of ['取消', 'back key'] as const) {
       await addFault({ path: '/downloads/**', bytesPerSecond: 300_000, times: 1 });
       await openUpdateQuestion(page);
-      await page.locator('ion-alert').getByRole('button', { name: '立即更新' }).click();
+      await appDialog(page, '发现新版本').getByRole('button', { name: '立即更新' }).click();
       const dialog = updateDialog(page);
       await expect(dialog.locator('.update-dialog__percent')).toHaveText(/^(?!0\.0%)\d+\.\d%$/);
       if (stop === '取消') await dialog.getByRole('button', { name: '取消' }).click();
@@ -249,10 +254,10 @@ test.describe('the update against the server’s update file', () => {
     );
     await addFault({ path: '/downloads/stream/**', bytesPerSecond: 1_500_000, times: 1 });
     await openUpdateQuestion(page);
-    await page.locator('ion-alert').getByRole('button', { name: '立即更新' }).click();
+    await appDialog(page, '发现新版本').getByRole('button', { name: '立即更新' }).click();
     const dialog = updateDialog(page);
     const seen = new Set<string>();
-    while ((await dialog.locator('.update-dialog__title').textContent()) !== '下载完成') {
+    while ((await dialog.locator('.app-dialog__title').textContent()) !== '下载完成') {
       const percent = await dialog.locator('.update-dialog__percent').textContent();
       if (percent) seen.add(percent);
       await page.waitForTimeout(100);
@@ -401,9 +406,9 @@ test.describe('the install permission, scripted through the recording switch', (
     await openWithPermission(page, 'denied', ['denied']);
     await expect(menuEntry(page, '安装更新').locator('.home-page__trailing')).toHaveText('v1.0.7');
     await menuEntry(page, '安装更新').click();
-    await page.locator('ion-alert').getByRole('button', { name: '立即更新' }).click();
-    const dialog = page.locator('ion-alert', { hasText: '需要安装权限' });
-    await expect(dialog.locator('.alert-message')).toHaveText(
+    await appDialog(page, '发现新版本').getByRole('button', { name: '立即更新' }).click();
+    const dialog = appDialog(page, '需要安装权限');
+    await expect(dialog.locator('.app-dialog__content')).toHaveText(
       '应用需要安装权限才能更新，请在设置中开启"安装未知来源应用"权限。',
     );
     expect(await dialog.locator('button').allTextContents()).toEqual(['取消', '去设置']);

@@ -12,12 +12,9 @@ import {
 } from './file_system/capacitor_file_system';
 import type { FileSystem } from './file_system/file_system';
 import type { FileDownloader } from './file_download/file_downloader';
-import { HttpFileDownloader } from './file_download/http_file_downloader';
-import { NativePackageInstaller } from './package_installer/native_package_installer';
 import type { PackageInstaller } from './package_installer/package_installer';
-import { WebPackageInstaller } from './package_installer/web_package_installer';
-import { NativePermissions } from './permissions/native_permissions';
 import type { Permissions } from './permissions/permissions';
+import { lazyFileDownloader, lazyPackageInstaller, lazyPermissions } from './lazy_pieces';
 import { ScriptedPermissions } from './permissions/scripted_permissions';
 import { WebPermissions } from './permissions/web_permissions';
 import { recordingRequested } from './recording_switch';
@@ -73,11 +70,25 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     errorHooks: new UncaughtErrorHooks(window),
     fileSystem,
     // The web view's XMLHttpRequest sets the connection header itself and refuses it.
-    fileDownloader: new HttpFileDownloader(fileSystem, { forbiddenHeaders: ['connection'] }),
-    permissions: native ? new NativePermissions() : webPermissions(options.log),
-    packageInstaller: native
-      ? new NativePackageInstaller()
-      : new WebPackageInstaller(fileSystem, window.document, options.log),
+    fileDownloader: lazyFileDownloader(async () => {
+      const { HttpFileDownloader } = await import('./file_download/http_file_downloader');
+      return new HttpFileDownloader(fileSystem, { forbiddenHeaders: ['connection'] });
+    }),
+    permissions: native
+      ? lazyPermissions(async () => {
+          const { NativePermissions } = await import('./permissions/native_permissions');
+          return new NativePermissions();
+        })
+      : webPermissions(options.log),
+    packageInstaller: lazyPackageInstaller(async () => {
+      if (native) {
+        const { NativePackageInstaller } =
+          await import('./package_installer/native_package_installer');
+        return new NativePackageInstaller();
+      }
+      const { WebPackageInstaller } = await import('./package_installer/web_package_installer');
+      return new WebPackageInstaller(fileSystem, window.document, options.log);
+    }),
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),

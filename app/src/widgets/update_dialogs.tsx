@@ -1,11 +1,7 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { IonProgressBar, useIonAlert } from '@ionic/react';
-import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
+import { useMemo, useRef, useState, useSyncExternalStore, useEffect, type ReactNode } from 'react';
 import { DownloadDialog } from '../services/download_dialog';
 import { permissionDialogTexts, type UpdateScreen } from '../services/update_screen';
-import { useAppLifecycle } from '../startup/app_lifecycle_context';
-import './update_dialogs.css';
+import { AppDialog } from './app_dialog';
 
 /**
  * The download dialog of an update: the progress view, then the completion view. It is not
@@ -17,66 +13,42 @@ export function DownloadDialogView(props: { dialog: DownloadDialog }): ReactNode
     (listener) => dialog.subscribe(listener),
     () => dialog.revision,
   );
-  const lifecycle = useAppLifecycle();
-  const closed = dialog.isClosed;
-  useEffect(() => {
-    if (closed) return;
-    return lifecycle.addBackButtonHandler(backButtonPriority.screen, () => dialog.back());
-  }, [lifecycle, dialog, closed]);
-
-  if (closed) return null;
+  if (dialog.isClosed) return null;
   const complete = dialog.view === 'complete';
-  // On the body, above the bottom bar too: a page's own box would clip a fixed overlay.
-  return createPortal(
-    <div className="update-dialog__backdrop">
-      <div
-        className="update-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="update-dialog-title"
-      >
-        <h2 id="update-dialog-title" className="update-dialog__title">
-          {dialog.title}
-        </h2>
-        <p className="update-dialog__content">{dialog.content}</p>
-        {complete ? null : (
-          <>
-            <IonProgressBar
-              className="update-dialog__bar"
-              type="determinate"
-              value={dialog.fraction}
-              aria-label="下载进度"
+  return (
+    <AppDialog
+      className="update-dialog"
+      title={dialog.title}
+      content={dialog.content}
+      onBack={() => dialog.back()}
+      actions={
+        complete
+          ? [
+              { label: DownloadDialog.laterLabel, onTap: () => dialog.installLater() },
+              { label: DownloadDialog.installLabel, onTap: () => dialog.installNow() },
+            ]
+          : [{ label: DownloadDialog.cancelLabel, onTap: () => dialog.cancel() }]
+      }
+    >
+      {complete ? null : (
+        <>
+          <div
+            className="app-dialog__bar"
+            role="progressbar"
+            aria-label="下载进度"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(dialog.fraction * 1000) / 10}
+          >
+            <div
+              className="app-dialog__bar-fill"
+              style={{ transform: `scaleX(${dialog.fraction})` }}
             />
-            <p className="update-dialog__percent">{dialog.percent}</p>
-          </>
-        )}
-        <div className="update-dialog__actions">
-          {complete ? (
-            <>
-              <button
-                type="button"
-                className="update-dialog__action"
-                onClick={() => dialog.installLater()}
-              >
-                {DownloadDialog.laterLabel}
-              </button>
-              <button
-                type="button"
-                className="update-dialog__action"
-                onClick={() => dialog.installNow()}
-              >
-                {DownloadDialog.installLabel}
-              </button>
-            </>
-          ) : (
-            <button type="button" className="update-dialog__action" onClick={() => dialog.cancel()}>
-              {DownloadDialog.cancelLabel}
-            </button>
-          )}
-        </div>
-      </div>
-    </div>,
-    document.body,
+          </div>
+          <p className="app-dialog__percent update-dialog__percent">{dialog.percent}</p>
+        </>
+      )}
+    </AppDialog>
   );
 }
 
@@ -89,11 +61,13 @@ export function useUpdateScreen(
   isShown: () => boolean,
   showMessage: (text: string) => void,
 ): { screen: UpdateScreen; dialogs: ReactNode } {
-  const [presentAlert] = useIonAlert();
-  const [dialogs, setDialogs] = useState<readonly DownloadDialog[]>([]);
-  const latest = useRef({ isShown, showMessage, presentAlert });
+  const [downloads, setDownloads] = useState<readonly DownloadDialog[]>([]);
+  const [permissionAnswer, setPermissionAnswer] = useState<((settings: boolean) => void) | null>(
+    null,
+  );
+  const latest = useRef({ isShown, showMessage });
   useEffect(() => {
-    latest.current = { isShown, showMessage, presentAlert };
+    latest.current = { isShown, showMessage };
   });
 
   const screen = useMemo<UpdateScreen>(
@@ -101,26 +75,36 @@ export function useUpdateScreen(
       isShown: () => latest.current.isShown(),
       showMessage: (text) => latest.current.showMessage(text),
       showPermissionDialog: () =>
-        new Promise<boolean>((resolve) => {
-          // A tap outside and the back key close it like "取消".
-          void latest.current.presentAlert({
-            header: permissionDialogTexts.title,
-            message: permissionDialogTexts.content,
-            backdropDismiss: true,
-            buttons: [
-              { text: permissionDialogTexts.cancel, role: 'cancel' },
-              { text: permissionDialogTexts.settings, role: 'confirm' },
-            ],
-            onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-          });
-        }),
-      showDownloadDialog: (dialog) => setDialogs((shown) => [...shown, dialog]),
+        new Promise<boolean>((resolve) => setPermissionAnswer(() => resolve)),
+      showDownloadDialog: (dialog) => setDownloads((shown) => [...shown, dialog]),
     }),
     [],
   );
 
-  const rendered = dialogs.map((dialog, index) => (
-    <DownloadDialogView key={index} dialog={dialog} />
-  ));
-  return { screen, dialogs: rendered };
+  const answerPermission = (settings: boolean): void => {
+    permissionAnswer?.(settings);
+    setPermissionAnswer(null);
+  };
+
+  const dialogs = (
+    <>
+      {downloads.map((dialog, index) => (
+        <DownloadDialogView key={index} dialog={dialog} />
+      ))}
+      {permissionAnswer === null ? null : (
+        // A tap outside and the back key close it like "取消".
+        <AppDialog
+          title={permissionDialogTexts.title}
+          content={permissionDialogTexts.content}
+          onBack={() => answerPermission(false)}
+          onBackdrop={() => answerPermission(false)}
+          actions={[
+            { label: permissionDialogTexts.cancel, onTap: () => answerPermission(false) },
+            { label: permissionDialogTexts.settings, onTap: () => answerPermission(true) },
+          ]}
+        />
+      )}
+    </>
+  );
+  return { screen, dialogs };
 }

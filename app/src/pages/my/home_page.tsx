@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
@@ -17,11 +9,13 @@ import privacyTipIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?r
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import systemUpdateIcon from '@material-symbols/svg-400/outlined/system_update_alt.svg?raw';
 import { backButtonPriority } from '../../platform/app_lifecycle/app_lifecycle';
+import type { VersionInfo } from '../../models/version_info';
 import { CacheManager } from '../../services/cache_manager';
 import { getServicePlatform } from '../../services/service_platform';
 import { VersionService } from '../../services/version_service';
 import { useAppLifecycle } from '../../startup/app_lifecycle_context';
 import { errorText } from '../../utils/text_form';
+import { AppDialog } from '../../widgets/app_dialog';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { usePageStorageScroll } from '../../widgets/page_storage';
 import { PushedPage } from '../../widgets/pushed_page';
@@ -64,7 +58,7 @@ export function HomePage(): ReactNode {
   const content = useRef<HTMLIonContentElement | null>(null);
   usePageStorageScroll(content, 'home');
   const router = useIonRouter();
-  const [presentAlert] = useIonAlert();
+  const [found, setFound] = useState<{ service: VersionService; info: VersionInfo } | null>(null);
   const showSnackBar = useSnackBar({ aboveBottomBar: true });
   const [cacheSize, setCacheSize] = useState('0 B');
   const [version, setVersion] = useState<string | null>(null);
@@ -132,21 +126,14 @@ export function HomePage(): ReactNode {
       showSnackBar('已经是最新版本', snackBarDuration.notice);
       return;
     }
-    const found = info;
-    void presentAlert({
-      header: '发现新版本',
-      message: '发现新版本，是否立即更新？',
-      buttons: [
-        { text: '稍后再说', role: 'cancel' },
-        {
-          text: '立即更新',
-          role: 'confirm',
-          handler: () => {
-            void service.startUpdate(screen, found);
-          },
-        },
-      ],
-    });
+    setFound({ service, info });
+  };
+
+  const _updateLater = (): void => setFound(null);
+  const _updateNow = (): void => {
+    if (found === null) return;
+    setFound(null);
+    void found.service.startUpdate(screen, found.info);
   };
 
   return (
@@ -203,6 +190,18 @@ export function HomePage(): ReactNode {
       <PushedPage isOpen={permissionsOpen} onClose={() => setPermissionsOpen(false)}>
         <PrivacyPermissionsPage />
       </PushedPage>
+      {found === null ? null : (
+        <AppDialog
+          title="发现新版本"
+          content="发现新版本，是否立即更新？"
+          onBack={_updateLater}
+          onBackdrop={_updateLater}
+          actions={[
+            { label: '稍后再说', onTap: _updateLater },
+            { label: '立即更新', onTap: _updateNow },
+          ]}
+        />
+      )}
       {dialogs}
     </IonPage>
   );
