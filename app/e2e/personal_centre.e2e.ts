@@ -196,6 +196,31 @@ test.describe('the update against the server’s update file', () => {
     expect(requests.filter((r) => r.includes('/downloads/'))).toEqual([]);
   });
 
+  test('the same version says "已经是最新版本"; a failing check says "检查更新失败: …"', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await expect(menuEntry(page, '安装更新').locator('.home-page__trailing')).toHaveText('v1.0.7');
+    await addFault({
+      path: 'appVersions/android/latest',
+      body: { version: '1.0.7', downloadUrl: 'https://example.invalid/a.apk' },
+      times: 1,
+    });
+    await menuEntry(page, '安装更新').click();
+    await expect(toast(page, '已经是最新版本')).toBeVisible();
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
+    // A notice stays 2 seconds.
+    await expect(toast(page, '已经是最新版本')).toHaveCount(0, { timeout: 4_000 });
+
+    await addFault({ path: 'appVersions/android/latest', status: 503, times: 1 });
+    await menuEntry(page, '安装更新').click();
+    await expect(toast(page, '检查更新失败: ')).toBeVisible();
+    await expect(toast(page, '检查更新失败: ')).toContainText('503');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/update_check_failed.png` });
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
+  });
+
   test('progress, completion and "立即安装" hands app_update.apk to the browser', async ({
     page,
   }) => {
