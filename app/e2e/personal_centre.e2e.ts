@@ -293,30 +293,47 @@ test.describe('the update against the server’s update file', () => {
   });
 });
 
-test('the about page: icon, slogan and the contact rows in the answer’s order', async ({
-  page,
-}) => {
-  const answer = await (await fetch(`${process.env.E2E_ORIGIN}/api/v1/appInfo`)).json();
-  await page.goto('/about');
-  const about = page.locator('.about-page');
-  await expect(about.locator('.about-page__icon')).toBeVisible();
-  await expect(about.locator('.about-page__slogan')).toHaveText(answer.slogan);
-  const labels: Record<string, string> = {
-    contactEmail: '邮箱',
-    contactAddress: '地址',
-    website: '网站',
-    wechatOfficialAccount: '微信公众号',
-  };
-  const keys = Object.keys(answer.contact as Record<string, string>);
-  await expect(about.locator('.about-page__label')).toHaveText(keys.map((key) => labels[key]!));
-  await expect(about.locator('.about-page__value')).toHaveText(
-    keys.map((key) => (answer.contact as Record<string, string>)[key]!),
-  );
-  await page.screenshot({ path: `${shots}/about.png` });
-  // The only page, reached directly: back leads to the personal centre.
-  await about.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(centre(page)).toBeVisible();
+test.describe('the about page', () => {
+  // Its own fault below would meet the other test's request.
+  test.describe.configure({ mode: 'serial' });
+
+  test('the about page: icon, slogan and the contact rows in the answer’s order', async ({
+    page,
+  }) => {
+    const answer = await (await fetch(`${process.env.E2E_ORIGIN}/api/v1/appInfo`)).json();
+    await page.goto('/about');
+    const about = page.locator('.about-page');
+    await expect(about.locator('.about-page__icon')).toBeVisible();
+    await expect(about.locator('.about-page__slogan')).toHaveText(answer.slogan);
+    const labels: Record<string, string> = {
+      contactEmail: '邮箱',
+      contactAddress: '地址',
+      website: '网站',
+      wechatOfficialAccount: '微信公众号',
+    };
+    const keys = Object.keys(answer.contact as Record<string, string>);
+    await expect(about.locator('.about-page__label')).toHaveText(keys.map((key) => labels[key]!));
+    await expect(about.locator('.about-page__value')).toHaveText(
+      keys.map((key) => (answer.contact as Record<string, string>)[key]!),
+    );
+    await page.screenshot({ path: `${shots}/about.png` });
+    // The only page, reached directly: back leads to the personal centre.
+    await about.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(centre(page)).toBeVisible();
+  });
+
+  test('a failing answer: the message, then the icon and nothing else', async ({ page }) => {
+    await addFault({ path: 'appInfo', status: 500, body: { message: 'down' }, times: 1 });
+    await page.goto('/about');
+    const about = page.locator('.about-page');
+    await expect(toast(page, '加载应用信息失败，请重试')).toBeVisible();
+    await expect(about.locator('.about-page__icon')).toBeVisible();
+    await expect(about.locator('.about-page__slogan')).toHaveText('');
+    await expect(about.locator('.about-page__row')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/about_failed.png` });
+  });
 });
 
 test('"/page/user-agreement": titled 用户协议, paragraphs indented, asked for once', async ({
