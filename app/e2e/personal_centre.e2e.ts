@@ -282,11 +282,23 @@ test.describe('the update against the server’s update file', () => {
     await appDialog(page, '发现新版本').getByRole('button', { name: '立即更新' }).click();
     const dialog = updateDialog(page);
     const seen = new Set<string>();
-    while ((await dialog.locator('.app-dialog__title').textContent()) !== '下载完成') {
-      const percent = await dialog.locator('.update-dialog__percent').textContent();
-      if (percent) seen.add(percent);
-      await page.waitForTimeout(100);
-    }
+    await expect
+      .poll(
+        async () => {
+          const percent = await dialog
+            .locator('.update-dialog__percent')
+            .textContent({ timeout: 500 })
+            .catch(() => null);
+          if (percent) seen.add(percent);
+          if (await toast(page, '下载失败，请稍后重试').count()) return 'failed';
+          return dialog
+            .locator('.app-dialog__title')
+            .textContent({ timeout: 500 })
+            .catch(() => null);
+        },
+        { timeout: 20_000, intervals: [100] },
+      )
+      .toBe('下载完成');
     expect([...seen]).toEqual(['0.0%']);
     await pressBack(page);
     await expect(dialog).toHaveCount(0);
