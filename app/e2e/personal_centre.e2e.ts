@@ -209,12 +209,11 @@ test.describe('the update against the server’s update file', () => {
     await menuEntry(page, '安装更新').click();
     await expect(toast(page, '已经是最新版本')).toBeVisible();
     await expect(appDialog(page, '发现新版本')).toHaveCount(0);
-    // A notice stays 2 seconds.
-    await expect(toast(page, '已经是最新版本')).toHaveCount(0, { timeout: 4_000 });
 
     await addFault({ path: 'appVersions/android/latest', status: 503, times: 1 });
     await menuEntry(page, '安装更新').click();
-    await expect(toast(page, '检查更新失败: ')).toBeVisible();
+    // Asked for while the notice is still up, the message follows it.
+    await expect(toast(page, '检查更新失败: ')).toBeVisible({ timeout: 8_000 });
     await expect(toast(page, '检查更新失败: ')).toContainText('503');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/update_check_failed.png` });
@@ -265,8 +264,10 @@ test.describe('the update against the server’s update file', () => {
       if (stop === '取消') await dialog.getByRole('button', { name: '取消' }).click();
       else await pressBack(page);
       await expect(dialog).toHaveCount(0);
-      await expect(toast(page, '下载失败，请稍后重试')).toBeAttached();
-      await expect(toast(page, '更新失败，请稍后重试')).toBeVisible();
+      // One after the other: each is shown for its 4 seconds.
+      await expect(toast(page, '下载失败，请稍后重试')).toBeVisible();
+      await expect(toast(page, '更新失败，请稍后重试')).toBeVisible({ timeout: 10_000 });
+      await expect(toast(page, '下载失败，请稍后重试')).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
       if (stop === '取消') await page.screenshot({ path: `${shots}/update_cancelled.png` });
     }
