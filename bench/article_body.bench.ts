@@ -86,7 +86,7 @@ async function timedMount(
   try {
     await mount(page);
     await page.waitForFunction(
-      () => (window as unknown as { htmlViewKit: Kit }).htmlViewKit.timing().painted !== undefined,
+      () => (window as unknown as { htmlViewKit: Kit }).htmlViewKit.timing().complete !== undefined,
       undefined,
       { timeout: 60_000, polling: 100 },
     );
@@ -122,28 +122,18 @@ async function firstPaint(browser: Browser, kit: HtmlViewKitServer, id: number):
   );
   const line = (label: string, values: number[]) =>
     console.log(
-      `  ${label.padEnd(34)} median ${ms(median(values))}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`,
+      `  ${label.padEnd(40)} median ${ms(median(values))}  (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`,
     );
-  line(
-    'body painted (target <= 300 ms)',
-    pick((r) => r.body.painted),
-  );
-  line(
-    'body built (spinner gone)',
-    pick((r) => r.body.built),
-  );
-  line(
-    'longest task on the way',
-    pick((r) => r.body.longestTask),
-  );
-  line(
-    'same HTML as it is, painted',
-    pick((r) => r.raw.painted),
-  );
-  line(
-    '  its longest task',
-    pick((r) => r.raw.longestTask),
-  );
+  const figures: [string, (row: (typeof rows)[number]) => number][] = [
+    ['first blocks painted (target <= 300 ms)', (r) => r.body.painted],
+    ['first blocks in (spinner gone)', (r) => r.body.built],
+    ['every block in', (r) => r.body.complete],
+    ['longest task to the first paint', (r) => r.body.longestTask],
+    ['longest task to the last block', (r) => r.body.longestTaskToComplete],
+    ['same HTML as it is, painted', (r) => r.raw.painted],
+    ['  its longest task', (r) => r.raw.longestTask],
+  ];
+  for (const [label, figure] of figures) line(label, pick(figure));
   console.log(
     `  parse count after ten rebuilds (target 1): ${[...new Set(pick((r) => r.parses))].join(', ')}`,
   );
@@ -169,7 +159,10 @@ async function readFaces(): Promise<Face[]> {
   const faces = new Map<string, Face>();
   for (const rule of text.matchAll(/@font-face\{([^}]*)\}/g)) {
     const family = /font-family:'([^']+)'/.exec(rule[1]!)![1]!;
-    const file = path.resolve(path.dirname(sheet), /url\('([^']+)'\)/.exec(rule[1]!)![1]!);
+    const address = /url\('([^']+)'\)/.exec(rule[1]!)?.[1];
+    // The local()-only face of each family downloads nothing.
+    if (address === undefined) continue;
+    const file = path.resolve(path.dirname(sheet), address);
     const ranges = parseRanges(/unicode-range:([^;}]+)/.exec(rule[1]!)![1]!);
     const face = faces.get(family) ?? { family, slices: [] };
     face.slices.push({ file, ranges });
@@ -190,15 +183,21 @@ const covers = (ranges: [number, number][], code: number) =>
 async function exactSubset(
   face: Face,
   characters: string,
-): Promise<{ bytes: number; slices: number }> {
+): Promise<{ bytes: number; slices: number; sparse: { slices: number; bytes: number } }> {
   const codes = [...new Set([...characters].map((c) => c.codePointAt(0)!))];
   let bytes = 0;
   let slices = 0;
   let overhead = Infinity;
+  // Slices fetched for at most three of the text's characters, and their whole sizes.
+  const sparse = { slices: 0, bytes: 0 };
   for (const slice of face.slices) {
     const mine = codes.filter((code) => covers(slice.ranges, code));
     if (mine.length === 0) continue;
     const source = await fs.readFile(slice.file);
+    if (mine.length <= 3) {
+      sparse.slices += 1;
+      sparse.bytes += source.length;
+    }
     const text = String.fromCodePoint(...mine);
     bytes += (await subsetFont(source, text, { targetFormat: 'woff2' })).length;
     overhead = Math.min(
@@ -207,7 +206,7 @@ async function exactSubset(
     );
     slices += 1;
   }
-  return { bytes: slices > 1 ? bytes - (slices - 1) * overhead : bytes, slices };
+  return { bytes: slices > 1 ? bytes - (slices - 1) * overhead : bytes, slices, sparse };
 }
 
 async function fontBytes(browser: Browser, kit: HtmlViewKitServer, id: number, label: string) {
@@ -279,7 +278,7 @@ async function fontBytes(browser: Browser, kit: HtmlViewKitServer, id: number, l
         `  ${face.family.padEnd(7)} ${String([...chars].length).padStart(5)} characters in ${String(subset.slices).padStart(3)} of ${face.slices.length} slices; ` +
           `downloaded ${String(got.files).padStart(3)} files, ${kb(got.bytes).padStart(9)}; exact subset ${kb(subset.bytes).padStart(8)}` +
           (got.files > 0
-            ? `; ratio ${(got.bytes / subset.bytes).toFixed(2)}x`
+            ? `; ratio ${(got.bytes / subset.bytes).toFixed(2)}x; ${subset.sparse.slices} slices (${kb(subset.sparse.bytes)}) for <= 3 characters each`
             : ` (drawn from ${loadedHere} loaded face(s) without a download)`),
       );
     }

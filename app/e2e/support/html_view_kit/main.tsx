@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../../../src/platform/preferences/memory_pref
 import { setServicePlatform } from '../../../src/services/service_platform';
 import { ALLOWED_FRAME_HOST, bodyViolations } from '../../../src/test_support/hostile_bodies';
 import { HtmlView, htmlParseCount } from '../../../src/widgets/html_view/html_view';
+import { createHtmlSanitizer } from '../../../src/widgets/html_view/sanitize_html';
 import type { HtmlViewKit, KitMode, KitTiming } from './kit_api';
 
 setServicePlatform({
@@ -20,13 +21,16 @@ setServicePlatform({
 
 const root = createRoot(document.getElementById('root')!);
 const taps: [string, number, number][] = [];
-let timing: KitTiming = { longestTask: 0 };
+let timing: KitTiming = { longestTask: 0, longestTaskToComplete: 0 };
 let rebuildScreen: (() => void) | undefined;
 
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     if (timing.painted === undefined) {
       timing.longestTask = Math.max(timing.longestTask, entry.duration);
+    }
+    if (timing.complete === undefined) {
+      timing.longestTaskToComplete = Math.max(timing.longestTaskToComplete, entry.duration);
     }
   }
 }).observe({ type: 'longtask', buffered: false });
@@ -60,6 +64,19 @@ function watchPaint(started: number, selector = '.html-view[data-state="ready"]'
         timing.painted = performance.now() - started;
       };
       channel.port2.postMessage(null);
+      watchComplete(started);
+      return;
+    }
+    if (performance.now() < deadline) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+function watchComplete(started: number): void {
+  const deadline = started + 30_000;
+  const tick = () => {
+    if (document.querySelector('.raw-body, .html-view[data-complete="true"]')) {
+      timing.complete = performance.now() - started;
       return;
     }
     if (performance.now() < deadline) requestAnimationFrame(tick);
@@ -69,7 +86,7 @@ function watchPaint(started: number, selector = '.html-view[data-state="ready"]'
 
 const kit: HtmlViewKit = {
   mount(html, mode) {
-    timing = { longestTask: 0 };
+    timing = { longestTask: 0, longestTaskToComplete: 0 };
     const started = performance.now();
     root.render(<Screen key={performance.now()} html={html} mode={mode} />);
     watchPaint(started);
@@ -81,7 +98,7 @@ const kit: HtmlViewKit = {
     kit.mount(article.content ?? '', mode);
   },
   mountRaw(html) {
-    timing = { longestTask: 0 };
+    timing = { longestTask: 0, longestTaskToComplete: 0 };
     root.render(null);
     const started = performance.now();
     const holder = document.createElement('div');
@@ -115,6 +132,15 @@ const kit: HtmlViewKit = {
     return htmlParseCount();
   },
   parseCount: () => htmlParseCount(),
+  parseMs(html) {
+    let started = performance.now();
+    new DOMParser().parseFromString(html, 'text/html');
+    const browser = performance.now() - started;
+    const sanitizer = createHtmlSanitizer(window, { frameHosts: [] });
+    started = performance.now();
+    sanitizer.sanitize(html);
+    return { browser, sanitizer: performance.now() - started };
+  },
   violations() {
     const view = document.querySelector('.html-view');
     return view ? bodyViolations(view, ALLOWED_FRAME_HOST) : ['no body is shown'];
