@@ -16,6 +16,7 @@ import { runMain } from './startup/run_main';
 import { createStartupOperations } from './startup/startup_operations';
 import { Logger } from './utils/logger';
 import { ShareUtil } from './utils/share_util';
+import { ToolsUtil } from './utils/tools_util';
 import { errorText } from './utils/text_form';
 
 function showConfigurationError(container: HTMLElement, message: string): void {
@@ -55,6 +56,7 @@ function start(): void {
   const platform = createWebPlatform({ log: logger });
   setServicePlatform(platform);
   ShareUtil.configure(platform);
+  ToolsUtil.configure({ codec: platform.imageCodec });
   void runMain({
     platform,
     crashReportingOptions: buildSettings.crashReporting,

@@ -5,6 +5,7 @@ import { RecordingAppLifecycle } from './app_lifecycle/recording_app_lifecycle';
 import { RecordingCrashReporter } from './crash_reporter/recording_crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
 import { NodeFileSystem } from './file_system/node_file_system';
+import { NodeImageCodec } from './image_codec/node_image_codec';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
@@ -22,6 +23,7 @@ export interface MemoryPlatform {
   analytics: RecordingAnalyticsClient;
   weChat: RecordingWeChatSdk;
   weibo: RecordingWeiboSdk;
+  imageCodec: NodeImageCodec;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -40,6 +42,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     analytics: overrides.analytics ?? new RecordingAnalyticsClient(),
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
+    imageCodec: overrides.imageCodec ?? new NodeImageCodec(),
     events,
   };
 }

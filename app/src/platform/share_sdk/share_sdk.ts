@@ -28,6 +28,11 @@ export interface WeChatSdk {
   registerApi(registration: WeChatRegistration): Promise<void>;
   /** Completes once the SDK has taken the share; its boolean answer is the SDK's own. */
   shareWebPage(share: WeChatWebPageShare): Promise<boolean>;
+  /**
+   * Why nothing can be shared here at all (a browser without a share sheet), as a text for the
+   * reader; null, or absent, where shares can go out.
+   */
+  unavailableReason?(): string | null;
 }
 
 /**
@@ -57,4 +62,6 @@ export interface WeiboSdk {
   registerApp(registration: WeiboRegistration): Promise<void>;
   /** Completes once the SDK has taken the share; later answers of the SDK are not reported. */
   shareImageText(share: WeiboImageTextShare): Promise<void>;
+  /** See {@link WeChatSdk.unavailableReason}. */
+  unavailableReason?(): string | null;
 }
