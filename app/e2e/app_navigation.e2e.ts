@@ -141,7 +141,7 @@ test('the channel strip scrolls the selected channel towards the middle', async 
 });
 
 test.describe('locations without a screen', () => {
-  for (const path of ['/nowhere', '/category/abc', '/category/12x', '/articles/88']) {
+  for (const path of ['/nowhere', '/category/abc', '/category/12x', '/articles/88/comments']) {
     test(`${path} shows the error screen`, async ({ page }) => {
       const problems = recordUncaughtErrors(page);
       await startInShell(page, path);

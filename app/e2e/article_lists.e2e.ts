@@ -370,7 +370,7 @@ test.describe('entries', () => {
     await third.click();
     await expect(page).toHaveURL(new RegExp(`/articles/${id}$`));
     // Back once the pushed page is in place; a back during the transition has its own test.
-    await expect(page.getByText('Page not found')).toBeVisible();
+    await expect(page.locator(`.article-detail-page[data-article-id="${id}"]`)).toBeVisible();
     await expect(page.locator('.base-article-page.ion-page-hidden')).toHaveCount(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
@@ -383,7 +383,7 @@ test.describe('entries', () => {
   }) => {
     await startApp(page, '/');
     const cdp = await page.context().newCDPSession(page);
-    const errorPage = page.locator('ion-router-outlet > .ion-page', { hasText: 'Page not found' });
+    const detailPage = page.locator('ion-router-outlet > .article-detail-page');
     // The back lands while the pushed screen's code is still loading, or while its page slides in
     // on a slowed processor.
     const rounds = [
@@ -394,9 +394,11 @@ test.describe('entries', () => {
     ];
     for (const [index, { chunkDelayMs, cpuRate }] of rounds.entries()) {
       await page.unrouteAll();
-      await page.route(/\/error_page-[^/]*\.js$/, async (route) => {
+      let chunkServed = false;
+      await page.route(/\/article_detail_page-[^/]*\.js$/, async (route) => {
         await new Promise((resolve) => setTimeout(resolve, chunkDelayMs));
         await route.continue();
+        chunkServed = true;
       });
       // A fresh load, so the screen's code is fetched again.
       if (index > 0) await page.goto('/');
@@ -409,12 +411,12 @@ test.describe('entries', () => {
       await page.goBack();
       await expect(page).toHaveURL(/\/$/);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      // The pushed page finishes mounting after the back; it must end up, and stay, under the list.
-      await expect(errorPage).toHaveCount(1);
+      // The pushed screen's code arrives after the back; its page must end up, and stay, under
+      // the list (or gone).
+      await expect.poll(() => chunkServed).toBe(true);
       await page.waitForTimeout(500);
       await expect(shownList(page)).toBeInViewport();
-      await expect(errorPage, `round ${index}`).toBeHidden();
-      await expect(page.getByText('Page not found')).toBeHidden();
+      await expect(detailPage, `round ${index}`).toBeHidden();
     }
   });
 });

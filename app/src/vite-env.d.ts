@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_WEIBO_APP_KEY?: string;
   readonly VITE_UNIVERSAL_LINK?: string;
   readonly VITE_TEST_DOWNLOAD_URL?: string;
+  readonly VITE_FRAME_HOSTS?: string;
 }
 
 interface ImportMeta {

@@ -17,6 +17,15 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** A comma- or blank-separated list of host names, lower-cased; empty entries dropped. */
+export function hostList(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value
+    .split(/[\s,]+/)
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
 export interface CrashReportingOptions {
   apiKey: string;
   appId: string;
@@ -40,6 +49,8 @@ export interface BuildSettings {
   weiboAppKey: string;
   universalLink: string;
   testDownloadUrl: string;
+  /** Hosts whose https pages an article body may embed as frames; none by default. */
+  frameHosts: readonly string[];
 }
 
 export const buildSettings: BuildSettings = {
@@ -61,6 +72,7 @@ export const buildSettings: BuildSettings = {
   weiboAppKey: text(env.VITE_WEIBO_APP_KEY, ''),
   universalLink: text(env.VITE_UNIVERSAL_LINK, ''),
   testDownloadUrl: text(env.VITE_TEST_DOWNLOAD_URL, ''),
+  frameHosts: hostList(env.VITE_FRAME_HOSTS),
 };
 
 const API_SUFFIX = '/api/v1/';

@@ -27,6 +27,7 @@ const HomePage = lazy(() => import('../pages/my/home_page'));
 const AuthorPage = lazy(() =>
   import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
 );
+const ArticleDetailPage = lazy(() => import('../pages/articles/article_detail_page'));
 const CategoryRoute = lazy(() => import('./category_route'));
 const ErrorPage = lazy(() => import('./error_page'));
 
@@ -141,6 +142,8 @@ function screenOf(route: BuiltRoute): ReactNode {
   switch (route.location) {
     case '/splash':
       return <SplashPage />;
+    case '/articles/:id':
+      return <ArticleDetailPage key={route.id} id={route.id} />;
     case '/':
       return <IndexPage id={route.id} name={route.name} />;
     case '/home':

@@ -40,6 +40,8 @@ describe('the route table', () => {
     ['/category/12', '/category/:keyId', { keyId: '12' }],
     ['/category/abc', '/category/:keyId', { keyId: 'abc' }],
     ['/author', '/author', {}],
+    ['/articles/88', '/articles/:id', { id: '88' }],
+    ['/articles/abc', '/articles/:id', { id: 'abc' }],
   ])('%s is the location %s', (path, location, params) => {
     expect(matchLocation(path)).toEqual({ location, params });
   });
@@ -49,7 +51,8 @@ describe('the route table', () => {
     '/category',
     '/category/',
     '/category/1/2',
-    '/articles/88',
+    '/articles',
+    '/articles/88/comments',
     '/about',
     '/page/x',
   ])('%s has no screen yet: the error screen', (path) => {
@@ -63,6 +66,7 @@ describe('the route table', () => {
     ['/category/5', true],
     ['/author', true],
     ['/splash', false],
+    ['/articles/88', false],
   ])('%s belongs to the shell: %s', (path, shell) => {
     expect(isShellPath(path)).toBe(shell);
   });
@@ -114,6 +118,16 @@ describe('building a location screen', () => {
   ] as const)('fails for %s with the extra %j', (location, state, message) => {
     expect(() => buildRoute(location, {}, state)).toThrow(new RouteBuildError(message));
   });
+
+  it.each(['88', 'abc', '007', '-3'])(
+    'gives an article its id %j exactly as the path has it, whatever the extra',
+    (id) => {
+      expect(buildRoute('/articles/:id', { id }, { id: 5 })).toEqual({
+        location: '/articles/:id',
+        id,
+      });
+    },
+  );
 
   it('reads no extras for the splash and the personal centre', () => {
     expect(buildRoute('/splash', {}, { id: 'anything' })).toEqual({ location: '/splash' });

@@ -41,6 +41,7 @@ export type RouteLocation = (typeof routeTable)[number]['location'];
  */
 export const routedLocations = [
   '/splash',
+  '/articles/:id',
   '/',
   '/home',
   '/category/:keyId',
@@ -52,6 +53,8 @@ export type RoutedLocation = (typeof routedLocations)[number];
 /** What a location's screen is built from, once its parameters and extra object are read. */
 export type BuiltRoute =
   | { readonly location: '/splash' }
+  /** The id exactly as the path gives it: the screen decides what it can do with it. */
+  | { readonly location: '/articles/:id'; readonly id: string }
   | { readonly location: '/'; readonly id: number; readonly name: string }
   | { readonly location: '/home' }
   | {
@@ -81,6 +84,8 @@ export function buildRoute(
     case '/splash':
     case '/home':
       return { location };
+    case '/articles/:id':
+      return { location, id: params.id ?? '' };
     case '/':
       return {
         location,

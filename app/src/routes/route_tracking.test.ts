@@ -63,7 +63,8 @@ async function track(
   preferences: MemoryPreferences,
 ): Promise<Sent[]> {
   const { deps, sent } = recordingDeps(preferences);
-  trackRoute(buildRoute(location, { keyId: path.split('/')[2] }, state), path, deps);
+  const segment = path.split('/')[2];
+  trackRoute(buildRoute(location, { keyId: segment, id: segment }, state), path, deps);
   await settle();
   return sent;
 }
@@ -81,6 +82,26 @@ describe('the analytics of each navigation', () => {
       ],
     ],
     ['the personal centre', '/home', '/home', null, [['screen_view', '个人中心']]],
+    [
+      'an article: its event with the id text, then the screen view named by the path',
+      '/articles/:id',
+      '/articles/88',
+      undefined,
+      [
+        ['event', 'view_article', { article_id: '88' }],
+        ['screen_view', '文章详情：ID88'],
+      ],
+    ],
+    [
+      'an article whose id is no number: tracked as the path gives it',
+      '/articles/:id',
+      '/articles/abc',
+      undefined,
+      [
+        ['event', 'view_article', { article_id: 'abc' }],
+        ['screen_view', '文章详情：IDabc'],
+      ],
+    ],
     ['the splash, named by its path', '/splash', '/splash', undefined, [['screen_view', '启动页']]],
     [
       'a category with its name and id',

@@ -86,6 +86,10 @@ export function trackRoute(
     case '/splash':
       void _logScreenViewForRoute(path, undefined, deps);
       return;
+    case '/articles/:id':
+      void _logScreenViewForRoute(path, undefined, deps);
+      event('view_article', { article_id: route.id });
+      return;
     case '/':
       void _logScreenViewForRoute(path, '首页', deps);
       event('view_index');

@@ -23,6 +23,8 @@ export interface CachedImageWidgetProps {
   borderRadius?: number | string;
   /** Shown instead of the standard error view when the picture cannot be loaded. */
   errorView?: ReactNode;
+  /** Told why the picture could not be loaded, once per failed address. */
+  onError?: (error: unknown) => void;
 }
 
 /** How long a replaced picture (or the placeholder) takes to fade out, in milliseconds. */
@@ -55,8 +57,13 @@ const nextId = () => ++lastId;
 export const CachedImageWidget = memo(function CachedImageWidget(
   props: CachedImageWidgetProps,
 ): ReactNode {
-  const { imageUrl, width, height, borderRadius, errorView } = props;
+  const { imageUrl, width, height, borderRadius, errorView, onError } = props;
   const rootRef = useRef<HTMLDivElement>(null);
+  // Read when a load fails, so a new callback on every render does not start a new load.
+  const onErrorRef = useRef(onError);
+  useLayoutEffect(() => {
+    onErrorRef.current = onError;
+  });
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [view, setView] = useState<ViewState>(() => ({
     url: imageUrl,
@@ -90,9 +97,10 @@ export const CachedImageWidget = memo(function CachedImageWidget(
         }, FADE_OUT_MS + 20);
         timers.current.add(timer);
       },
-      () => {
+      (error: unknown) => {
         if (controller.signal.aborted) return;
         setView({ url: imageUrl, current: { id: nextId(), kind: 'error' }, leaving: [] });
+        onErrorRef.current?.(error);
       },
     );
     return () => controller.abort();

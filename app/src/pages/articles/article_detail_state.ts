@@ -1,0 +1,205 @@
+import { ArticleMood } from '../../models/article_mood';
+import type { ArticleDetail } from '../../models/article_detail';
+import { ArticleInteractionProvider } from '../../providers/article_interaction_provider';
+import { ChangeNotifier } from '../../providers/change_notifier';
+import { ApiServiceSingleton, type ApiService } from '../../services/api_service';
+import { AppException } from '../../utils/app_exception';
+import { invalidArticleIdText, parseArticleId } from '../../utils/article_id';
+import { Logger } from '../../utils/logger';
+import { errorText } from '../../utils/text_form';
+import { moodVotedText } from './article_detail_texts';
+
+/** The colour of a message at the bottom of the screen: the plain dark one or a signal colour. */
+export type SnackTone = 'plain' | 'green' | 'orange' | 'red';
+
+export interface SnackMessage {
+  readonly text: string;
+  readonly tone: SnackTone;
+  readonly durationMs: number;
+}
+
+export interface ArticleDetailDeps {
+  /** Shows a short message at the bottom of the screen; the view sets it once it is shown. */
+  showSnackBar?(message: SnackMessage): void;
+  /** The shared service unless a test gives its own. */
+  apiService?: ApiService;
+}
+
+/** Above this scroll offset (in pixels) the app bar shows the article's title. */
+export const titleOffsetThreshold = 100;
+
+const failureDurationMs = 4000;
+const noticeDurationMs = 2000;
+
+const logger = new Logger();
+
+/**
+ * What one detail screen shows, and everything it does, apart from drawing: the article
+ * request, the mood votes, the app-bar switch, the toolbar's taps. The screen rebuilds on each
+ * notification, which come only when something it shows has changed. Once the screen has gone
+ * (`dispose`), late answers are dropped.
+ */
+export class _ArticleDetailPageState extends ChangeNotifier {
+  /** The id as the location gives it; the detail request sends it unchanged. */
+  readonly id: string;
+  /** The same id as an integer, or null when it is not one (then nothing is requested). */
+  readonly articleId: number | null;
+
+  _showTitleInAppBar = false;
+  _article: ArticleDetail | null = null;
+  _isLoading = true;
+  _selectedMood: ArticleMood | null = null;
+  _isSubmittingMood = false;
+  _hasVotedMood = false;
+  _moodValues: ReadonlyMap<string, number> = new Map();
+  _showMoods = true;
+
+  private _holder: ArticleInteractionProvider | null = null;
+  private readonly _apiService: ApiService;
+  private _showSnackBar: (message: SnackMessage) => void;
+
+  constructor(id: string, deps: ArticleDetailDeps = {}) {
+    super();
+    this.id = id;
+    this.articleId = parseArticleId(id);
+    this._apiService = deps.apiService ?? ApiServiceSingleton.instance;
+    this._showSnackBar = deps.showSnackBar ?? (() => {});
+  }
+
+  /** Where messages go from now on. */
+  setSnackBar(show: (message: SnackMessage) => void): void {
+    this._showSnackBar = show;
+  }
+
+  /** Whether the screen is still shown: every late answer checks this first. */
+  get mounted(): boolean {
+    return !this.isDisposed;
+  }
+
+  /** The like and favorite state; null until the screen is first shown. */
+  get holder(): ArticleInteractionProvider | null {
+    return this._holder;
+  }
+
+  /**
+   * The screen is shown: its interaction holder starts its own request, then the article and
+   * the mood votes are requested side by side. Runs once per screen.
+   */
+  initState(): void {
+    if (this._holder !== null || !this.mounted) return;
+    this._holder = new ArticleInteractionProvider(this.articleId, this._apiService);
+    this._holder.addListener(() => this._rebuild());
+    void this._loadArticle();
+    void this._loadMoodData();
+  }
+
+  override dispose(): void {
+    this._holder?.dispose();
+    super.dispose();
+  }
+
+  async _loadArticle(): Promise<void> {
+    try {
+      if (this.articleId === null) {
+        throw new AppException(`获取文章详情失败: ${invalidArticleIdText(this.id)}`);
+      }
+      const article = await this._apiService.getArticleById(this.id);
+      if (!this.mounted) return;
+      this._article = article;
+      this._isLoading = false;
+      this._rebuild();
+    } catch (error) {
+      logger.e(`Error loading article: ${errorText(error)}`);
+      if (!this.mounted) return;
+      this._isLoading = false;
+      this._rebuild();
+    }
+  }
+
+  /** Follows the scroll offset; rebuilds only when it crosses the threshold. */
+  _onScroll(offset: number): void {
+    if (!this.mounted) return;
+    if (offset > titleOffsetThreshold && !this._showTitleInAppBar) {
+      this._showTitleInAppBar = true;
+      this._rebuild();
+    } else if (offset <= titleOffsetThreshold && this._showTitleInAppBar) {
+      this._showTitleInAppBar = false;
+      this._rebuild();
+    }
+  }
+
+  /** The mood votes as the server has them; a failure leaves the section as it was. */
+  async _loadMoodData(): Promise<void> {
+    try {
+      if (this.articleId === null) throw new AppException(invalidArticleIdText(this.id));
+      const { moods } = await this._apiService.getArticleActions(this.articleId);
+      if (!this.mounted) return;
+      this._showMoods = moods.showMoods;
+      this._moodValues = moods.values;
+      this._hasVotedMood = moods.isMooded;
+      if (moods.mood !== null) {
+        this._selectedMood = ArticleMood.fromKey(moods.mood) ?? ArticleMood.values[0]!;
+      }
+      this._rebuild();
+    } catch (error) {
+      logger.e(`加载心情数据失败: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A mood chosen on its radio. One vote per article and device: once voted, or while a vote
+   * is under way, nothing is sent; the chosen radio moves ahead of the answer.
+   */
+  async _handleMoodSelection(mood: ArticleMood | null): Promise<void> {
+    if (mood === null || this._isSubmittingMood) return;
+    if (!this.mounted) return;
+    if (!this._showMoods) {
+      this._notice('该文章不支持心情投票', 'orange', noticeDurationMs);
+      return;
+    }
+    if (this._hasVotedMood) {
+      this._notice('您已经为这篇文章投过票了，每篇文章只能投一次哦', 'orange', noticeDurationMs);
+      return;
+    }
+    this._isSubmittingMood = true;
+    this._selectedMood = mood;
+    this._rebuild();
+    try {
+      if (this.articleId === null) throw new AppException(invalidArticleIdText(this.id));
+      await this._apiService.voteMood(this.articleId, mood.key);
+      if (!this.mounted) return;
+      this._hasVotedMood = true;
+      this._isSubmittingMood = false;
+      this._rebuild();
+      this._notice(moodVotedText(mood.label), 'green', noticeDurationMs);
+    } catch {
+      // The service has logged the failure.
+      if (!this.mounted) return;
+      this._isSubmittingMood = false;
+      this._rebuild();
+      this._notice('投票失败，请稍后重试', 'red', failureDurationMs);
+      return;
+    }
+    await this._loadMoodData();
+  }
+
+  /** A tap on Like or Favorite: the holder asks the server; only a failure is announced. */
+  async _toggle(which: 'like' | 'favorite'): Promise<void> {
+    const holder = this._holder;
+    if (holder === null) return;
+    try {
+      await (which === 'like' ? holder.toggleLike() : holder.toggleFavorite());
+    } catch {
+      if (!this.mounted) return;
+      this._notice('操作失败，请重试', 'plain', failureDurationMs);
+    }
+  }
+
+  private _notice(text: string, tone: SnackTone, durationMs: number): void {
+    this._showSnackBar({ text, tone, durationMs });
+  }
+
+  private _rebuild(): void {
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,86 @@
+import { useRef, type ReactNode } from 'react';
+import { IonRadio, IonRadioGroup } from '@ionic/react';
+import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
+import moodBadIcon from '@material-symbols/svg-400/outlined/mood_bad.svg?raw';
+import psychologyIcon from '@material-symbols/svg-400/outlined/psychology.svg?raw';
+import sentimentDissatisfiedIcon from '@material-symbols/svg-400/outlined/sentiment_dissatisfied.svg?raw';
+import sentimentSatisfiedIcon from '@material-symbols/svg-400/outlined/sentiment_satisfied.svg?raw';
+import thumbDownIcon from '@material-symbols/svg-400/outlined/thumb_down.svg?raw';
+import thumbUpIcon from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
+import { ArticleMood, type MaterialSymbolName } from '../../models/article_mood';
+import { MaterialIcon } from '../../widgets/material_icon';
+import type { _ArticleDetailPageState } from './article_detail_state';
+import { moodBarHeight } from './article_detail_texts';
+import './article_mood_section.css';
+
+/** The outlined glyphs the mood table names. */
+const moodIcons: Readonly<Record<MaterialSymbolName, string>> = {
+  thumb_up: thumbUpIcon,
+  favorite: favoriteIcon,
+  sentiment_satisfied: sentimentSatisfiedIcon,
+  psychology: psychologyIcon,
+  mood_bad: moodBadIcon,
+  local_fire_department: localFireDepartmentIcon,
+  sentiment_dissatisfied: sentimentDissatisfiedIcon,
+  thumb_down: thumbDownIcon,
+};
+
+/**
+ * The eight moods side by side, each a bar as tall as its share of the leading mood's votes,
+ * with its icon, label and radio. Nothing at all until the server has sent vote counts for an
+ * article that takes votes.
+ */
+export function MoodSection(props: { state: _ArticleDetailPageState }): ReactNode {
+  const { state } = props;
+  const group = useRef<HTMLIonRadioGroupElement>(null);
+  if (!state._showMoods || state._moodValues.size === 0) return null;
+  const selectedKey = state._selectedMood?.key ?? null;
+  return (
+    <IonRadioGroup
+      ref={group}
+      className="mood-section"
+      value={selectedKey}
+      onIonChange={(event) => {
+        const mood = ArticleMood.fromKey(String(event.detail.value)) ?? null;
+        void state._handleMoodSelection(mood);
+        // The radio shows what the screen chose, not merely what was tapped: a refused vote
+        // leaves the earlier choice in place.
+        if (group.current) group.current.value = state._selectedMood?.key ?? null;
+      }}
+    >
+      {ArticleMood.values.map((mood) => (
+        <div className="mood-section__cell" key={mood.key}>
+          <MoodItem
+            mood={mood}
+            count={state._moodValues.get(mood.key) ?? 0}
+            values={state._moodValues}
+          />
+        </div>
+      ))}
+    </IonRadioGroup>
+  );
+}
+
+function MoodItem(props: {
+  mood: ArticleMood;
+  count: number;
+  values: ReadonlyMap<string, number>;
+}): ReactNode {
+  const { mood, count } = props;
+  return (
+    <div className="mood-item" data-mood={mood.key}>
+      <span className="mood-item__count">{count}</span>
+      <span className="mood-item__bar" style={{ height: moodBarHeight(count, props.values) }} />
+      <MaterialIcon
+        svg={moodIcons[mood.icon] ?? thumbUpIcon}
+        size={16}
+        className="mood-item__icon"
+      />
+      <span className="mood-item__label">{mood.label}</span>
+      <span className="mood-item__radio">
+        <IonRadio value={mood.key} aria-label={mood.label} />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import hideImageIcon from '@material-symbols/svg-400/outlined/hide_image.svg?raw';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { Logger } from '../../utils/logger';
+import { errorText } from '../../utils/text_form';
+import { CachedImageWidget } from '../../widgets/cached_image_widget';
+import { MaterialIcon } from '../../widgets/material_icon';
+import './article_body.css';
+
+export interface ArticlePictureProps {
+  /** The picture's address exactly as the body gives it. */
+  src: string;
+  /** Space above and below, in pixels. */
+  space: number;
+  onTap?: () => void;
+}
+
+/** The picture cache applies no base address: only an absolute http(s) address is fetched. */
+const FETCHABLE = /^https?:\/\//i;
+
+function logFailure(error: unknown, src: string): void {
+  new Logger().e(`图片加载失败: ${errorText(error)}\nURL: ${src}`);
+}
+
+/**
+ * A picture of the body: centred, at most 80 % of the screen wide with its proportions kept,
+ * a grey 200-pixel box with a spinner while it loads and with a crossed-out picture when it
+ * cannot be shown.
+ */
+export function ArticlePicture(props: ArticlePictureProps): ReactNode {
+  const { src, space, onTap } = props;
+  const fetchable = FETCHABLE.test(src.trim());
+  const onError = useCallback((error: unknown) => logFailure(error, src), [src]);
+
+  useEffect(() => {
+    if (!fetchable) logFailure(new Error(`No picture address to fetch: "${src}"`), src);
+  }, [fetchable, src]);
+
+  return (
+    <div
+      className="article-picture"
+      style={{ marginTop: space, marginBottom: space }}
+      data-src={src}
+      onClick={onTap}
+      role={onTap ? 'button' : undefined}
+    >
+      {fetchable ? (
+        <CachedImageWidget imageUrl={src} errorView={<PictureFailure />} onError={onError} />
+      ) : (
+        <div className="cached-image" data-state="error">
+          <div className="cached-image__layer cached-image__error">
+            <PictureFailure />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PictureFailure(): ReactNode {
+  return (
+    <div className="article-picture__failure">
+      <MaterialIcon svg={hideImageIcon} size={24} color="#9E9E9E" />
+    </div>
+  );
+}

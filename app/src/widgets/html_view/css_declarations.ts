@@ -1,0 +1,119 @@
+import type { CSSProperties } from 'react';
+
+/** One CSS declaration: a property name in CSS form ("font-family") and its value. */
+export type CssDeclaration = readonly [string, string];
+
+/**
+ * Splits a style attribute into declarations, in order. Semicolons inside quotes or
+ * parentheses do not end a declaration; a declaration without a colon is dropped.
+ */
+export function parseStyleAttribute(style: string | null | undefined): CssDeclaration[] {
+  if (!style) return [];
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < style.length; i++) {
+    const c = style[i];
+    if (quote !== '') {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth = Math.max(0, depth - 1);
+    else if (c === ';' && depth === 0) {
+      parts.push(style.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(style.slice(start));
+  const declarations: CssDeclaration[] = [];
+  for (const part of parts) {
+    const colon = part.indexOf(':');
+    if (colon < 0) continue;
+    const property = part.slice(0, colon).trim().toLowerCase();
+    const value = part
+      .slice(colon + 1)
+      .trim()
+      .replace(/\s*!important$/i, '');
+    if (property === '' || value === '') continue;
+    declarations.push([property, value]);
+  }
+  return declarations;
+}
+
+const URL_FUNCTION = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi;
+
+/**
+ * Whether a declaration of a body's own style may apply. Dropped: any `url(` that is not an
+ * absolute http(s) address, `expression(`, bindings and behaviours of old engines, escapes (which
+ * could spell either of those), image sets (whose plain strings are addresses), custom
+ * properties, and fixed or sticky positions, which would let a body lie over the app's own bars.
+ */
+export function isSafeDeclaration(property: string, value: string): boolean {
+  const lowerValue = value.toLowerCase();
+  if (property.startsWith('--') || property === 'behavior' || property === '-moz-binding') {
+    return false;
+  }
+  if (
+    lowerValue.includes('\\') ||
+    lowerValue.includes('expression(') ||
+    lowerValue.includes('image-set(') ||
+    lowerValue.includes('-moz-binding') ||
+    lowerValue.includes('javascript:')
+  ) {
+    return false;
+  }
+  if (property === 'position' && /fixed|sticky/.test(lowerValue)) return false;
+  const urls = [...value.matchAll(URL_FUNCTION)];
+  // An opening "url(" that the pattern could not read stays suspicious.
+  const opened = (lowerValue.match(/url\(/g) ?? []).length;
+  if (opened !== urls.length) return false;
+  return urls.every((match) =>
+    /^https?:\/\//i.test((match[1] ?? match[2] ?? match[3] ?? '').trim()),
+  );
+}
+
+/** "font-family" -> "fontFamily", "-webkit-line-clamp" -> "WebkitLineClamp", "-ms-x" -> "msX". */
+export function reactStyleName(property: string): string {
+  const name = property.startsWith('-ms-') ? property.slice(1) : property;
+  return name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
+
+type StyleRecord = Record<string, string>;
+
+/**
+ * Declarations as a React style object, later ones over earlier ones. A later shorthand also
+ * removes the longhands it covers ("margin" over "margin-top"), as it would in a style sheet.
+ */
+export function applyDeclarations(
+  target: StyleRecord,
+  declarations: Iterable<CssDeclaration>,
+): StyleRecord {
+  for (const [property, value] of declarations) {
+    const name = reactStyleName(property);
+    for (const key of Object.keys(target)) {
+      if (key === name || (key.startsWith(name) && /[A-Z]/.test(key.charAt(name.length)))) {
+        delete target[key];
+      }
+    }
+    target[name] = value;
+  }
+  return target;
+}
+
+/**
+ * The style of one element: the hook's declarations first, then the element's own style
+ * attribute (filtered), which wins where both set a property.
+ */
+export function elementStyle(
+  hookDeclarations: ReadonlyArray<CssDeclaration> | null | undefined,
+  ownStyle: string | null,
+): CSSProperties | undefined {
+  const own = parseStyleAttribute(ownStyle).filter(([p, v]) => isSafeDeclaration(p, v));
+  if ((!hookDeclarations || hookDeclarations.length === 0) && own.length === 0) return undefined;
+  const style: StyleRecord = {};
+  applyDeclarations(style, hookDeclarations ?? []);
+  applyDeclarations(style, own);
+  return style as CSSProperties;
+}

@@ -1,0 +1,145 @@
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+
+/**
+ * Server HTML is untrusted: in the Android build a script in the app's origin could reach the
+ * native bridge and the stored token. Everything an article body shows passes through here first.
+ */
+
+/** Tags no body may carry, with or without their content. */
+const FORBIDDEN_TAGS = [
+  'form',
+  'script',
+  'style',
+  'base',
+  'meta',
+  'link',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  // Form controls: without a form they do nothing an article needs, but they can imitate the app.
+  'input',
+  'button',
+  'select',
+  'textarea',
+  'option',
+  'optgroup',
+  'datalist',
+  'dialog',
+];
+
+/** Attributes dropped whatever their value: the walker sets its own where they matter. */
+const FORBIDDEN_ATTRIBUTES = [
+  'srcset',
+  'srcdoc',
+  'action',
+  'formaction',
+  'ping',
+  'autoplay',
+  'autofocus',
+  'target',
+  'sandbox',
+  'allow',
+  'name',
+];
+
+/** Attributes that hold an address; only absolute http(s) ones (or empty values) stay. */
+const URL_ATTRIBUTES = new Set([
+  'href',
+  'xlink:href',
+  'src',
+  'poster',
+  'cite',
+  'background',
+  'longdesc',
+  'usemap',
+  'data',
+  'codebase',
+  'manifest',
+]);
+
+const HTTP_URL = /^https?:\/\//i;
+const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+
+/** What a frame may show: an https page of one of the allowed hosts. */
+export function isAllowedFrameSource(src: string, hosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(src);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  return hosts.includes(url.hostname.toLowerCase());
+}
+
+/** Whether an address attribute's value may stay on an element of `namespace`. */
+export function isAllowedAddress(value: string, svg: boolean): boolean {
+  // The browser ignores blanks and control characters inside a scheme; so does the test.
+  // eslint-disable-next-line no-control-regex -- those characters are exactly what is stripped
+  const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  if (compact === '') return true;
+  if (svg && compact.startsWith('#')) return true; // a reference inside the same picture
+  return HTTP_URL.test(compact);
+}
+
+/** The sandbox every kept frame gets: its own opaque origin, no top navigation, no pop-ups. */
+export const FRAME_SANDBOX = 'allow-scripts allow-presentation';
+
+export interface HtmlSanitizer {
+  /** The body as a fragment of inert nodes, safe to walk. */
+  sanitize(html: string): DocumentFragment;
+}
+
+export interface SanitizerOptions {
+  /** Hosts whose https pages may be embedded as frames. */
+  frameHosts: readonly string[];
+}
+
+/**
+ * A sanitizer bound to one window: the browser's own, or a jsdom window in node (never
+ * happy-dom, which DOMPurify does not count as safe).
+ */
+export function createHtmlSanitizer(window: object, options: SanitizerOptions): HtmlSanitizer {
+  const purify: DOMPurify = createDOMPurify(window as Parameters<typeof createDOMPurify>[0]);
+  const document = (window as { document: Document }).document;
+  if (!purify.isSupported) throw new Error('DOMPurify cannot run in this window');
+  const frameHosts = options.frameHosts.map((host) => host.toLowerCase());
+
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!URL_ATTRIBUTES.has(data.attrName)) return;
+    const svg = (node as Element).namespaceURI === SVG_NAMESPACE;
+    if (!isAllowedAddress(data.attrValue, svg)) data.keepAttr = false;
+  });
+
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    if (element.nodeType !== 1 || element.localName !== 'iframe') return;
+    const src = element.getAttribute('src') ?? '';
+    if (!isAllowedFrameSource(src, frameHosts)) {
+      element.remove();
+      return;
+    }
+    element.setAttribute('sandbox', FRAME_SANDBOX);
+    element.setAttribute('referrerpolicy', 'no-referrer');
+  });
+
+  const config: Config = {
+    USE_PROFILES: { html: true, svg: true, svgFilters: true },
+    ADD_TAGS: ['iframe'],
+    ADD_ATTR: ['allowfullscreen'],
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    WHOLE_DOCUMENT: false,
+    RETURN_DOM_FRAGMENT: true,
+  };
+
+  return {
+    sanitize(html: string): DocumentFragment {
+      const fragment = purify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
+      return fragment ?? document.createDocumentFragment();
+    },
+  };
+}
