@@ -28,6 +28,7 @@ import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_sty
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ArticleContentSection } from './article_content_section';
+import { useArticleOverlays } from './article_detail_overlays';
 import { _ArticleDetailPageState, type SnackMessage } from './article_detail_state';
 import { _formatDate, publicationTime, toolbarItemText } from './article_detail_texts';
 import { MoodSection } from './article_mood_section';
@@ -36,7 +37,7 @@ import './article_detail_page.css';
 export interface ArticleDetailPageProps {
   /** The article id exactly as the location gives it. */
   id: string;
-  /** The share item's action, given the loaded article. */
+  /** The share item's action, given the loaded article; the share sheet by default. */
   onShare?: (article: ArticleDetail) => void;
 }
 
@@ -73,6 +74,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
     });
   }, [state, toolbar, presentToast, dismissToast]);
   useChangeNotifier(state);
+  const { overlays, onPictureTap } = useArticleOverlays(state);
 
   useEffect(() => {
     const pending = pendingDisposal.get(state);
@@ -122,7 +124,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
           <div className="article-detail-page__column">
             <TitleSection article={article} />
             <ArticleInfoSection article={article} />
-            <ArticleContentSection html={article.content} />
+            <ArticleContentSection html={article.content} onPictureTap={onPictureTap} />
             <MoodSection state={state} />
             <RelatedArticlesSection articles={article.relatedArticles} />
             <div className="article-detail-page__spacer" />
@@ -135,9 +137,10 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
           onElement={setToolbar}
           onLike={() => void state._toggle('like')}
           onFavorite={() => void state._toggle('favorite')}
-          onShare={() => props.onShare?.(article)}
+          onShare={() => (props.onShare ? props.onShare(article) : state._showShareOptions())}
         />
       )}
+      {overlays}
     </IonPage>
   );
 }
