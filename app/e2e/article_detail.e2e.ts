@@ -7,6 +7,7 @@ import {
   storeConsentBeforeStart,
   storedPreference,
 } from './support/app_kit';
+import { collectedAnalytics } from './support/recorded_sdk';
 import { serverRequests } from './support/server_control';
 
 /*
@@ -152,6 +153,15 @@ test('an entry of the index opens its article: title, band, toolbar from the ser
   const bar = (await shown.locator('.detail-toolbar').boundingBox())!;
   expect(Math.round(bar.y + bar.height)).toBe(844);
   await page.screenshot({ path: '/tmp/detail-opened.png' });
+  // The router tracks the visit: the event with the id as text, the screen view by the path.
+  await expect
+    .poll(async () => (await collectedAnalytics(page, 'view_article')).map((r) => r.params))
+    .toContainEqual({ article_id: String(id) });
+  await expect
+    .poll(async () =>
+      (await collectedAnalytics(page, 'screen_view')).map((r) => r.params.screen_name),
+    )
+    .toContain(`文章详情：ID${id}`);
   expect(problems).toEqual([]);
 });
 
@@ -197,12 +207,16 @@ test('the app bar shows the title past 100 pixels of scrolling, and the app name
   }
 });
 
-test('a failed detail request shows "加载失败"; the mood request still runs', async ({ page }) => {
+test('a spinner while the article loads, then "加载失败" when it fails; the mood request still runs', async ({
+  page,
+}) => {
   const device = await startApp(page, '/home');
   // No other test opens this article.
-  await addFault({ path: 'articles/1011', method: 'GET', status: 500, times: 1 });
+  await addFault({ path: 'articles/1011', method: 'GET', delayMs: 1500, status: 500, times: 1 });
   const mark = (await serverRequests()).at(-1)?.id ?? 0;
   await page.goto('/articles/1011');
+  await expect(detailPage(page).locator('ion-spinner')).toBeVisible();
+  await expect(detailPage(page).getByText('加载失败', { exact: true })).toHaveCount(0);
   await expect(detailPage(page).getByText('加载失败', { exact: true })).toBeVisible();
   await expect(detailPage(page).locator('.detail-toolbar')).toHaveCount(0);
   await expect(detailPage(page).locator('.mood-section')).toHaveCount(0);

@@ -1,5 +1,6 @@
-import { useRef, type ReactNode } from 'react';
-import { IonRadio, IonRadioGroup } from '@ionic/react';
+import { useEffect, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
 import localFireDepartmentIcon from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
 import moodBadIcon from '@material-symbols/svg-400/outlined/mood_bad.svg?raw';
@@ -13,6 +14,24 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import type { _ArticleDetailPageState } from './article_detail_state';
 import { moodBarHeight } from './article_detail_texts';
 import './article_mood_section.css';
+
+// The toolkit's radios as its own elements, defined with this screen: through the React
+// wrappers their code would join the first screen's chunk, which shares the wrappers' module.
+defineRadioGroup();
+defineRadio();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React's JSX types are extended
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-radio-group': HTMLAttributes<HTMLElement> & {
+        ref?: Ref<HTMLIonRadioGroupElement>;
+        value?: string | null;
+      };
+      'ion-radio': HTMLAttributes<HTMLElement> & { value: string };
+    }
+  }
+}
 
 /** The outlined glyphs the mood table names. */
 const moodIcons: Readonly<Record<MaterialSymbolName, string>> = {
@@ -34,21 +53,24 @@ const moodIcons: Readonly<Record<MaterialSymbolName, string>> = {
 export function MoodSection(props: { state: _ArticleDetailPageState }): ReactNode {
   const { state } = props;
   const group = useRef<HTMLIonRadioGroupElement>(null);
-  if (!state._showMoods || state._moodValues.size === 0) return null;
-  const selectedKey = state._selectedMood?.key ?? null;
+  const shown = state._showMoods && state._moodValues.size > 0;
+  useEffect(() => {
+    const element = group.current;
+    if (!shown || element === null) return;
+    const onChange = (event: Event) => {
+      const { value } = (event as CustomEvent<{ value: unknown }>).detail;
+      const mood = ArticleMood.fromKey(String(value)) ?? null;
+      void state._handleMoodSelection(mood);
+      // The radio shows what the screen chose, not merely what was tapped: a refused vote
+      // leaves the earlier choice in place.
+      element.value = state._selectedMood?.key ?? null;
+    };
+    element.addEventListener('ionChange', onChange);
+    return () => element.removeEventListener('ionChange', onChange);
+  }, [state, shown]);
+  if (!shown) return null;
   return (
-    <IonRadioGroup
-      ref={group}
-      className="mood-section"
-      value={selectedKey}
-      onIonChange={(event) => {
-        const mood = ArticleMood.fromKey(String(event.detail.value)) ?? null;
-        void state._handleMoodSelection(mood);
-        // The radio shows what the screen chose, not merely what was tapped: a refused vote
-        // leaves the earlier choice in place.
-        if (group.current) group.current.value = state._selectedMood?.key ?? null;
-      }}
-    >
+    <ion-radio-group ref={group} className="mood-section" value={state._selectedMood?.key ?? null}>
       {ArticleMood.values.map((mood) => (
         <div className="mood-section__cell" key={mood.key}>
           <MoodItem
@@ -58,7 +80,7 @@ export function MoodSection(props: { state: _ArticleDetailPageState }): ReactNod
           />
         </div>
       ))}
-    </IonRadioGroup>
+    </ion-radio-group>
   );
 }
 
@@ -79,7 +101,7 @@ function MoodItem(props: {
       />
       <span className="mood-item__label">{mood.label}</span>
       <span className="mood-item__radio">
-        <IonRadio value={mood.key} aria-label={mood.label} />
+        <ion-radio value={mood.key} aria-label={mood.label} />
       </span>
     </div>
   );

@@ -7,7 +7,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { buildSettings } from '../../config/build_settings';
 import {
   buildChildNodes,
   type ElementHook,
@@ -72,7 +71,7 @@ export function HtmlView(props: HtmlViewProps): ReactNode {
   }, [html, fragment]);
 
   const hooks = useMemo<HtmlHooks>(
-    () => ({ styleHook, elementHook, onLinkTap, frameHosts: buildSettings.frameHosts }),
+    () => ({ styleHook, elementHook, onLinkTap }),
     [styleHook, elementHook, onLinkTap],
   );
 

@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { isSafeDeclaration, parseDeclaration, splitStyleAttribute } from './css_declarations';
 
 /**
  * Server HTML is untrusted: in the Android build a script in the app's origin could reach the
@@ -83,6 +84,21 @@ export function isAllowedAddress(value: string, svg: boolean): boolean {
   return HTTP_URL.test(compact);
 }
 
+/**
+ * A style attribute without the declarations a body may not set (see isSafeDeclaration). What
+ * stays keeps its text as written: the type-face rules read the attribute literally.
+ */
+export function filteredStyle(style: string): string {
+  return splitStyleAttribute(style)
+    .filter((part) => {
+      const declaration = parseDeclaration(part);
+      return declaration === undefined
+        ? part.trim() === ''
+        : isSafeDeclaration(declaration[0], declaration[1]);
+    })
+    .join(';');
+}
+
 /** The sandbox every kept frame gets: its own opaque origin, no top navigation, no pop-ups. */
 export const FRAME_SANDBOX = 'allow-scripts allow-presentation';
 
@@ -107,6 +123,11 @@ export function createHtmlSanitizer(window: object, options: SanitizerOptions): 
   const frameHosts = options.frameHosts.map((host) => host.toLowerCase());
 
   purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = filteredStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+      return;
+    }
     if (!URL_ATTRIBUTES.has(data.attrName)) return;
     const svg = (node as Element).namespaceURI === SVG_NAMESPACE;
     if (!isAllowedAddress(data.attrValue, svg)) data.keepAttr = false;

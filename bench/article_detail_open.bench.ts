@@ -1,0 +1,146 @@
+// Time from a tap on an index entry to its article's title painted on the detail screen, in
+// headless Chromium at 4x CPU slowdown (a mid-range phone): the first open after a page load,
+// which loads the screen's code and lays out the first article text, and later opens. Each
+// figure is also given to the end of the page transition (the screen fully opaque). For
+// comparison, the first open again with the style sheet's @font-face rules left out: the
+// difference is what the article type faces cost the first open.
+// Run: npx tsx bench/article_detail_open.bench.ts   (BENCH_ROUNDS, BENCH_CPU_SLOWDOWN)
+/// <reference lib="dom" />
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  CPU_SLOWDOWN,
+  LATENCY_MS,
+  median,
+  ms,
+  preparedContext,
+  startEnvironment,
+  withCpuSlowdown,
+} from './article_list_support';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Opens per round after the first, each of another entry. */
+const LATER_OPENS = 3;
+
+interface OpenFigures {
+  /** The paint of the opened article's title. */
+  title: number;
+  /** The first frame in which the screen is fully opaque (its transition has ended). */
+  settled: number;
+}
+
+/**
+ * Taps entry `index` of the index and watches until the detail screen of that entry has painted
+ * its title (the browser's own paint time of that text, through element timing) and has
+ * finished coming in. Plain JavaScript text: the bundler that runs this file wraps functions in
+ * helpers the page does not have.
+ */
+const openScript = (index: number) => `new Promise((resolve, reject) => {
+  const entry = document.querySelectorAll('.base-article-page:not(.ion-page-hidden) .article-entry')[${index}];
+  if (!entry) { reject(new Error('no entry ${index}')); return; }
+  const id = entry.getAttribute('data-article-id');
+  const figures = {};
+  // Marked as it is put into the document, before its first paint.
+  const marker = new MutationObserver(() => {
+    const heading = document.querySelector(
+      '.article-detail-page[data-article-id="' + id + '"] .article-detail-page__heading');
+    if (!heading) return;
+    heading.setAttribute('elementtiming', 'article-title');
+    marker.disconnect();
+  });
+  marker.observe(document.body, { childList: true, subtree: true });
+  const painted = new PerformanceObserver((list) => {
+    for (const item of list.getEntries()) {
+      if (item.identifier === 'article-title' && figures.title === undefined) {
+        figures.title = item.renderTime - start;
+      }
+    }
+  });
+  painted.observe({ type: 'element', buffered: false });
+  const start = performance.now();
+  const deadline = start + 20000;
+  const tick = () => {
+    const now = performance.now();
+    const screen = document.querySelector('.article-detail-page[data-article-id="' + id + '"]');
+    const heading = screen && screen.querySelector('.article-detail-page__heading');
+    if (heading && figures.settled === undefined && getComputedStyle(screen).opacity === '1' &&
+        getComputedStyle(screen).transform === 'none') {
+      figures.settled = now - start;
+    }
+    if (figures.title !== undefined && figures.settled !== undefined) {
+      painted.disconnect();
+      resolve(figures);
+      return;
+    }
+    if (now > deadline) { reject(new Error('the title of article ' + id + ' was not painted')); return; }
+    requestAnimationFrame(tick);
+  };
+  entry.click();
+  requestAnimationFrame(tick);
+})`;
+
+async function openEntry(page: Page, index: number): Promise<OpenFigures> {
+  return withCpuSlowdown(page, () => page.evaluate(openScript(index)) as Promise<OpenFigures>);
+}
+
+/** Back to the index, and wait until it is on top again with nothing moving. */
+async function backToIndex(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForSelector('.article-detail-page', { state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+async function round(
+  context: BrowserContext,
+  withoutFontFaces = false,
+): Promise<{ first: OpenFigures; later: OpenFigures[] }> {
+  const page = await context.newPage();
+  if (withoutFontFaces) {
+    await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
+      const response = await route.fetch();
+      const css = (await response.text()).replace(/@font-face\s*\{[^}]*\}/g, '');
+      await route.fulfill({ response, body: css });
+    });
+  }
+  await page.goto('/');
+  await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
+  // Let start-up's deferred work and the pictures settle, as a reader would before tapping.
+  await page.waitForTimeout(1500);
+  const first = await openEntry(page, 1);
+  const later: OpenFigures[] = [];
+  for (let i = 0; i < LATER_OPENS; i += 1) {
+    await backToIndex(page);
+    later.push(await openEntry(page, 2 + i));
+  }
+  await page.close();
+  return { first, later };
+}
+
+const env = await startEnvironment();
+try {
+  const context = await preparedContext(env);
+  const rounds = [];
+  const bare: OpenFigures[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    rounds.push(await round(context));
+    bare.push((await round(context, true)).first);
+  }
+  const firsts = rounds.map((r) => r.first);
+  const laters = rounds.flatMap((r) => r.later);
+  console.log(
+    `Opening an article from the index, ${ROUNDS} rounds, median, CPU slowdown ${CPU_SLOWDOWN}x, added latency ${LATENCY_MS} ms`,
+  );
+  const line = (name: string, figures: OpenFigures[], pick: (f: OpenFigures) => number) =>
+    console.log(`    ${name.padEnd(44)}${ms(median(figures.map(pick)))}`);
+  for (const [heading, pick] of [
+    ['tap to title painted:', (f: OpenFigures) => f.title],
+    ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
+  ] as const) {
+    console.log(`  ${heading}`);
+    line('first open after a page load:', firsts, pick);
+    line('later opens:', laters, pick);
+    line('first open, without the @font-face rules:', bare, pick);
+  }
+  await context.close();
+} finally {
+  await env.close();
+}
