@@ -12,7 +12,7 @@ import {
 } from './file_system/capacitor_file_system';
 import type { FileSystem } from './file_system/file_system';
 import type { ImageCodec } from './image_codec/image_codec';
-import { WebImageCodec } from './image_codec/web_image_codec';
+import { LazyImageCodec } from './image_codec/lazy_image_codec';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
@@ -66,6 +66,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
     ...createWebSdkPieces(options.log, window),
-    imageCodec: new WebImageCodec(),
+    imageCodec: new LazyImageCodec(() =>
+      import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
+    ),
   };
 }

@@ -1,14 +1,11 @@
 import { buildSettings } from '../config/build_settings';
 import type { WeChatScene, WeChatSdk, WeiboSdk } from '../platform/share_sdk/share_sdk';
 import { Logger } from './logger';
+import { shareSetup, type ShareSdks } from './share_setup';
 import { errorText } from './text_form';
-import { ToolsUtil } from './tools_util';
+import type { ToolsUtil } from './tools_util';
 
-/** The SDK handles of the run, chosen by start-up. */
-export interface ShareSdks {
-  weChat: WeChatSdk;
-  weibo: WeiboSdk;
-}
+export type { ShareSdks };
 
 /** What the app registers with; build settings unless a test hands in its own. */
 export interface ShareRegistrationSettings {
@@ -39,11 +36,9 @@ const weiboScopes = ['all'];
  */
 export class ShareUtil {
   private static _instance: ShareUtil | undefined;
-  private static _sdks: ShareSdks | undefined;
   private static _settings: ShareRegistrationSettings = builtInSettings();
 
   private readonly _logger = new Logger();
-  private readonly _toolsUtil = ToolsUtil.instance;
   private _isWxInitialized = false;
   private _isWeiboInitialized = false;
 
@@ -60,25 +55,25 @@ export class ShareUtil {
 
   /** Start-up names the SDK handles of the run (and tests their registration values). */
   static configure(sdks: ShareSdks, settings?: ShareRegistrationSettings): void {
-    ShareUtil._sdks = sdks;
+    shareSetup.sdks = sdks;
     if (settings) ShareUtil._settings = { ...settings };
   }
 
   /** Forgets the instance with its flags, and the configured handles. */
   static resetForTesting(): void {
     ShareUtil._instance = undefined;
-    ShareUtil._sdks = undefined;
+    shareSetup.sdks = undefined;
     ShareUtil._settings = builtInSettings();
   }
 
   private get _weChat(): WeChatSdk {
-    const sdks = ShareUtil._sdks;
+    const sdks = shareSetup.sdks;
     if (!sdks) throw new Error('the WeChat SDK has not been set up');
     return sdks.weChat;
   }
 
   private get _weibo(): WeiboSdk {
-    const sdks = ShareUtil._sdks;
+    const sdks = shareSetup.sdks;
     if (!sdks) throw new Error('the Weibo SDK has not been set up');
     return sdks.weibo;
   }
@@ -132,7 +127,7 @@ export class ShareUtil {
    * text for the reader; null where sharing works.
    */
   shareUnavailableReason(): string | null {
-    return ShareUtil._sdks?.weChat.unavailableReason?.() ?? null;
+    return shareSetup.sdks?.weChat.unavailableReason?.() ?? null;
   }
 
   /** The article as a link card in a chat with a friend. Never raises. */
@@ -215,16 +210,28 @@ export class ShareUtil {
   }
 
   /**
+   * The shared ToolsUtil. Its code (downloads, the codec's use) loads with the first share,
+   * not with the first screen.
+   */
+  private async _toolsUtil(): Promise<ToolsUtil> {
+    const { ToolsUtil } = await import('./tools_util');
+    const codec = shareSetup.sdks?.imageCodec;
+    if (codec && !ToolsUtil.isConfigured) ToolsUtil.configure({ codec });
+    return ToolsUtil.instance;
+  }
+
+  /**
    * The thumbnail of a share: the default picture's when the article has no picture, the
    * article picture's otherwise, and none when that cannot be had (not the default then).
    */
   async _handleThumbnail(imageUrl: string): Promise<Uint8Array | null> {
-    if (imageUrl === '') return this._toolsUtil.getImageFromAssets();
+    const tools = await this._toolsUtil();
+    if (imageUrl === '') return tools.getImageFromAssets();
     try {
-      return await this._toolsUtil.downloadAndCompressImage(imageUrl);
+      return await tools.downloadAndCompressImage(imageUrl);
     } catch (error) {
       this._logger.e(`缩略图处理失败: ${errorText(error)}`);
-      return this._toolsUtil.getImageFromAssets();
+      return tools.getImageFromAssets();
     }
   }
 }

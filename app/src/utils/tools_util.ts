@@ -55,6 +55,10 @@ export class ToolsUtil {
     ToolsUtil._setup = setup;
   }
 
+  static get isConfigured(): boolean {
+    return ToolsUtil._setup !== undefined;
+  }
+
   static resetForTesting(): void {
     ToolsUtil._instance = undefined;
     ToolsUtil._setup = undefined;
