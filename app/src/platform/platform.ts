@@ -65,7 +65,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
-    ...createWebSdkPieces(options.log, window),
+    ...createWebSdkPieces(options.log, window, Capacitor.isNativePlatform()),
     imageCodec: new LazyImageCodec(() =>
       import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
     ),

@@ -3,6 +3,9 @@
  * contracts over the vendors' SDKs; the browser build has stand-ins.
  */
 
+/** What the reader is told where the browser has no share sheet to hand a share to. */
+export const noShareSheetText = '当前浏览器不支持系统分享，无法分享到其他应用';
+
 /** A conversation with a friend, or the moments feed. */
 export type WeChatScene = 'session' | 'timeline';
 

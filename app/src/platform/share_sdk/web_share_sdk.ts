@@ -1,4 +1,5 @@
 import type { PlatformLog } from '../platform_log';
+import { noShareSheetText } from './share_sdk';
 import type {
   WeChatRegistration,
   WeChatSdk,
@@ -25,8 +26,7 @@ function isDismissed(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-/** What the reader is told where the browser has no share sheet to hand a share to. */
-export const noShareSheetText = '当前浏览器不支持系统分享，无法分享到其他应用';
+export { noShareSheetText };
 
 function unavailable(api: WebShareApi | undefined): string | null {
   return typeof api?.share === 'function' ? null : noShareSheetText;
