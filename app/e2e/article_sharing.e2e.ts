@@ -260,8 +260,9 @@ test('the picture viewer: tap, zoom, swipe to the next, back closes it, a second
     }
   });
   const article = await openArticle(page, 2);
-  const total = await bodyPictures(page).count();
-  expect(total).toBe(article.pictures);
+  // A long body is built after the first frame.
+  await expect(bodyPictures(page)).toHaveCount(article.pictures);
+  const total = article.pictures;
   const sources = article.sources;
 
   // The viewer's code has come neither with the list nor with the article.
