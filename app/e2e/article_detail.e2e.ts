@@ -11,8 +11,9 @@ import { collectedAnalytics } from './support/recorded_sdk';
 import { serverRequests } from './support/server_control';
 
 /*
- * Tests run side by side against one server: each uses articles of its own, and faults are
- * limited to the test's own device or to an article no other test opens.
+ * Tests run side by side against one server: each uses articles of its own (a repeated test
+ * another one each time), and faults are limited to the test's own device or to an article no
+ * other test opens.
  */
 
 const detailPage = (page: Page) => page.locator('.article-detail-page:not(.ion-page-hidden)');
@@ -216,6 +217,7 @@ test('a spinner while the article loads, then "加载失败" when it fails; the 
   const mark = (await serverRequests()).at(-1)?.id ?? 0;
   await page.goto('/articles/1011');
   await expect(detailPage(page).locator('ion-spinner')).toBeVisible();
+  await page.screenshot({ path: '/tmp/detail-loading.png' });
   await expect(detailPage(page).getByText('加载失败', { exact: true })).toHaveCount(0);
   await expect(detailPage(page).getByText('加载失败', { exact: true })).toBeVisible();
   await expect(detailPage(page).locator('.detail-toolbar')).toHaveCount(0);
@@ -247,8 +249,9 @@ for (const id of ['abc', '12a', '-5', '1e3']) {
 test('a like and a favorite follow the server and survive a reload; a failed like says so', async ({
   page,
 }) => {
-  const device = await startApp(page, '/articles/1020');
-  const before = await actions(page, 1020);
+  const id = 1020 + test.info().repeatEachIndex;
+  const device = await startApp(page, `/articles/${id}`);
+  const before = await actions(page, id);
   const like = toolbarItem(page, 'like');
   const favorite = toolbarItem(page, 'favorite');
   await expect(like).toHaveText(`点赞 ${before.likes.likes_count}`);
@@ -259,7 +262,7 @@ test('a like and a favorite follow the server and survive a reload; a failed lik
   await expect(like).toHaveAttribute('data-active', 'true');
   await favorite.click();
   await expect(favorite).toHaveAttribute('data-active', 'true');
-  const after = await actions(page, 1020);
+  const after = await actions(page, id);
   expect(after.likes).toEqual({ likes_count: before.likes.likes_count + 1, is_liked: true });
   expect(after.favorites.is_favorited).toBe(true);
   await expect(favorite).toHaveText(`收藏 ${after.favorites.favorites_count}`);
@@ -272,7 +275,7 @@ test('a like and a favorite follow the server and survive a reload; a failed lik
 
   // The unlike fails: nothing changes but the message.
   await addFault({
-    path: 'articles/1020/like',
+    path: `articles/${id}/like`,
     method: 'DELETE',
     status: 500,
     deviceId: device,
@@ -283,7 +286,7 @@ test('a like and a favorite follow the server and survive a reload; a failed lik
   expect((await toastLook(toast(page))).duration).toBe(4000);
   await expect(like).toHaveAttribute('data-active', 'true');
   await expect(like).toHaveText(`点赞 ${after.likes.likes_count}`);
-  expect((await actions(page, 1020)).likes.is_liked).toBe(true);
+  expect((await actions(page, id)).likes.is_liked).toBe(true);
   // Now it goes through.
   await like.click();
   await expect(like).toHaveAttribute('data-active', 'false');
@@ -293,8 +296,11 @@ test('a like and a favorite follow the server and survive a reload; a failed lik
 test('a mood vote: green thanks, then the orange one-vote note; a failed vote is red', async ({
   page,
 }) => {
-  const device = await startApp(page, '/articles/1003');
-  const before = await actions(page, 1003);
+  // Two articles that take votes, of this test alone.
+  const first = 1060 + 2 * test.info().repeatEachIndex;
+  const second = first + 1;
+  const device = await startApp(page, `/articles/${first}`);
+  const before = await actions(page, first);
   await expect(detailPage(page).locator('.mood-item')).toHaveCount(8);
   const happy = detailPage(page).locator('.mood-item[data-mood="mood3"]');
   await expect(happy.locator('.mood-item__count')).toHaveText(
@@ -317,17 +323,17 @@ test('a mood vote: green thanks, then the orange one-vote note; a failed vote is
   expect(await toastLook(toast(page))).toEqual({ duration: 2000, background: 'rgb(255, 152, 0)' });
   await expect(moodRadio(page, 'mood3')).toHaveClass(/radio-checked/);
   await expect(moodRadio(page, 'mood8')).not.toHaveClass(/radio-checked/);
-  expect((await actions(page, 1003)).moods).toMatchObject({ mood: 'mood3', is_mooded: true });
+  expect((await actions(page, first)).moods).toMatchObject({ mood: 'mood3', is_mooded: true });
 
   // Another article; its vote fails once.
   await addFault({
-    path: 'articles/1004/moods',
+    path: `articles/${second}/moods`,
     method: 'POST',
     status: 500,
     deviceId: device,
     times: 1,
   });
-  await page.goto('/articles/1004');
+  await page.goto(`/articles/${second}`);
   await expect(detailPage(page).locator('.mood-item')).toHaveCount(8);
   await moodRadio(page, 'mood2').click();
   await expect(toast(page)).toHaveText('投票失败，请稍后重试');
@@ -336,7 +342,7 @@ test('a mood vote: green thanks, then the orange one-vote note; a failed vote is
   await expect(moodRadio(page, 'mood2')).toHaveClass(/radio-checked/);
   await moodRadio(page, 'mood1').click();
   await expect(toast(page)).toHaveText('已选择"赞同"心情，感谢您的参与！');
-  expect((await actions(page, 1004)).moods).toMatchObject({ mood: 'mood1', is_mooded: true });
+  expect((await actions(page, second)).moods).toMatchObject({ mood: 'mood1', is_mooded: true });
 });
 
 test('a related article opens above this one, and back returns to it as it was', async ({

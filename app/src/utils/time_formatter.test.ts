@@ -7,6 +7,8 @@ import {
   microsecondsPerMinute,
   microsecondsPerSecond,
 } from './date_time';
+import { parseDate } from './date_parsing';
+import { toDisplayTime } from './display_time';
 import { TimeFormatter } from './time_formatter';
 
 afterEach(() => resetClockForTesting());
@@ -52,22 +54,47 @@ describe('TimeFormatter.format', () => {
     expect(formatAt(DateTime.local(2007, 1, 2, 3, 4), 400 * day)).toBe('07-01-02 03:04');
   });
 
-  it('reads the clock fields in the time’s own zone', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
+  /** Runs `body` with the process in the time zone `zone`. */
+  function inZone<T>(zone: string, body: () => T): T {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
     try {
-      const utc = DateTime.utc(2024, 11, 12, 1, 5);
-      expect(formatAt(utc, 30 * hour)).toBe('昨天 01:05');
-      expect(formatAt(utc, 3 * day)).toBe('11-12 01:05');
-      // The same instant as a local value reads Shanghai's fields, eight hours on.
-      expect(formatAt(utc.toLocal(), 30 * hour)).toBe('昨天 09:05');
-      expect(formatAt(DateTime.utc(2024, 11, 12, 20, 0).toLocal(), 400 * day)).toBe(
-        '24-11-13 04:00',
-      );
+      return body();
     } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
     }
+  }
+
+  // A time sent with an offset is an instant, shown in the device's zone; a time without one is
+  // the site's wall-clock time, shown as written wherever the device is.
+  it.each([
+    ['Asia/Shanghai', '2024-11-12T12:17:00+08:00', '昨天 12:17', '11-12 12:17'],
+    ['America/New_York', '2024-11-12T12:17:00+08:00', '昨天 23:17', '11-11 23:17'],
+    ['Europe/London', '2024-11-12T12:17:00+08:00', '昨天 04:17', '11-12 04:17'],
+    ['Asia/Shanghai', '2024-11-12T04:17:00Z', '昨天 12:17', '11-12 12:17'],
+    ['Asia/Shanghai', '2024-11-12T12:17:00', '昨天 12:17', '11-12 12:17'],
+    ['America/New_York', '2024-11-12T12:17:00', '昨天 12:17', '11-12 12:17'],
+    ['Europe/London', '2024-11-12 12:17:00', '昨天 12:17', '11-12 12:17'],
+  ])('in %s shows %s as "%s" / "%s"', (zone, text, yesterday, dated) => {
+    inZone(zone, () => {
+      const time = parseDate(text);
+      expect(formatAt(time, 30 * hour)).toBe(yesterday);
+      expect(formatAt(time, 3 * day)).toBe(dated);
+      // Relative texts do not depend on the zone.
+      expect(formatAt(time, 5 * hour)).toBe('5小时前');
+    });
+  });
+
+  it('toDisplayTime keeps the instant and gives a time sent with an offset local fields', () => {
+    inZone('Asia/Shanghai', () => {
+      const sent = parseDate('2024-11-12T12:17:00+08:00');
+      const shown = toDisplayTime(sent);
+      expect(shown.isAtSameMomentAs(sent)).toBe(true);
+      expect([shown.isUtc, shown.hour, shown.minute]).toEqual([false, 12, 17]);
+      const written = parseDate('2024-11-12T12:17:00');
+      expect(toDisplayTime(written)).toBe(written);
+    });
   });
 
   it('counts whole units by truncating, so one microsecond short stays in the lower unit', () => {

@@ -4,6 +4,7 @@ import {
   microsecondsPerHour,
   microsecondsPerMinute,
 } from './date_time';
+import { toDisplayTime } from './display_time';
 
 /** Relative publication times for list entries. */
 export class TimeFormatter {
@@ -13,9 +14,11 @@ export class TimeFormatter {
    * How long ago `time` was: minutes under an hour, hours under a day, "昨天 HH:mm" from 24 to 47
    * hours (a span, not the previous calendar day), then the date itself, with the year from 365
    * days on. A time in the future counts as under an hour (0 or negative minutes). The clock
-   * fields are those of `time` in its own zone.
+   * fields are those of `toDisplayTime`: the device's zone for a time sent with an offset, the
+   * written site time otherwise.
    */
-  static format(time: DateTime): string {
+  static format(published: DateTime): string {
+    const time = toDisplayTime(published);
     const difference = DateTime.now().microsecondsSinceEpoch - time.microsecondsSinceEpoch;
     // bigint division truncates towards zero, as whole units should.
     const hours = difference / BigInt(microsecondsPerHour);

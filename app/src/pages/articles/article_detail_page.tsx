@@ -29,7 +29,11 @@ import { CachedImageWidget } from '../../widgets/cached_image_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ArticleContentSection } from './article_content_section';
 import { useArticleOverlays } from './article_detail_overlays';
-import { _ArticleDetailPageState, type SnackMessage } from './article_detail_state';
+import {
+  _ArticleDetailPageState,
+  type ArticleDetailDeps,
+  type SnackMessage,
+} from './article_detail_state';
 import { _formatDate, publicationTime, toolbarItemText } from './article_detail_texts';
 import { MoodSection } from './article_mood_section';
 import './article_detail_page.css';
@@ -51,31 +55,15 @@ const appName = '青岚文苑App';
 const pendingDisposal = new WeakMap<_ArticleDetailPageState, ReturnType<typeof setTimeout>>();
 
 /**
- * One article: title, information band, body, mood votes and related articles in one scroll
- * view, under an app bar that shows the title once the reader has scrolled past it, and over
- * a toolbar pinned to the bottom edge with like, favorite and share.
+ * The state a detail screen owns: created with the screen, shown (its requests started) once,
+ * rebuilding the screen on each of its notifications, and disposed when the screen has gone.
  */
-export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
-  const [presentToast, dismissToast] = useIonToast();
-  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
-  const [state] = useState(() => new _ArticleDetailPageState(props.id));
-  useEffect(() => {
-    state.setSnackBar((message: SnackMessage) => {
-      void dismissToast().finally(() =>
-        presentToast({
-          message: message.text,
-          duration: message.durationMs,
-          position: 'bottom',
-          // Above the toolbar, which stays usable while the message shows.
-          positionAnchor: toolbar ?? undefined,
-          cssClass: ['article-detail-snack', `article-detail-snack--${message.tone}`],
-        }),
-      );
-    });
-  }, [state, toolbar, presentToast, dismissToast]);
+export function useArticleDetailState(
+  id: string,
+  deps?: ArticleDetailDeps,
+): _ArticleDetailPageState {
+  const [state] = useState(() => new _ArticleDetailPageState(id, deps));
   useChangeNotifier(state);
-  const { overlays, onPictureTap } = useArticleOverlays(state);
-
   useEffect(() => {
     const pending = pendingDisposal.get(state);
     if (pending !== undefined) {
@@ -93,6 +81,33 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
       );
     };
   }, [state]);
+  return state;
+}
+
+/**
+ * One article: title, information band, body, mood votes and related articles in one scroll
+ * view, under an app bar that shows the title once the reader has scrolled past it, and over
+ * a toolbar pinned to the bottom edge with like, favorite and share.
+ */
+export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
+  const [presentToast, dismissToast] = useIonToast();
+  const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
+  const state = useArticleDetailState(props.id);
+  const { overlays, onPictureTap } = useArticleOverlays(state);
+  useEffect(() => {
+    state.setSnackBar((message: SnackMessage) => {
+      void dismissToast().finally(() =>
+        presentToast({
+          message: message.text,
+          duration: message.durationMs,
+          position: 'bottom',
+          // Above the toolbar, which stays usable while the message shows.
+          positionAnchor: toolbar ?? undefined,
+          cssClass: ['article-detail-snack', `article-detail-snack--${message.tone}`],
+        }),
+      );
+    });
+  }, [state, toolbar, presentToast, dismissToast]);
 
   const article = state._article;
   const title = state._showTitleInAppBar ? (article?.title ?? '') : appName;
@@ -116,7 +131,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
       >
         {state._isLoading ? (
           <div className="article-detail-page__centre">
-            <IonSpinner name="circular" aria-label="正在加载" />
+            <IonSpinner name="circular" color="primary" aria-label="正在加载" />
           </div>
         ) : article === null ? (
           <div className="article-detail-page__centre article-detail-page__failure">加载失败</div>

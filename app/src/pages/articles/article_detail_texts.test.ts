@@ -7,7 +7,7 @@ import {
   microsecondsPerMinute,
   microsecondsPerSecond,
 } from '../../utils/date_time';
-import { parseIso8601 } from '../../utils/date_parsing';
+import { parseDate, parseIso8601 } from '../../utils/date_parsing';
 import {
   _formatDate,
   moodBarHeight,
@@ -76,6 +76,36 @@ describe('the publication time of the information band', () => {
     // Whatever the zone, the same instant written locally reads the same.
     const wall = DateTime.fromMicrosecondsSinceEpoch(sent.microsecondsSinceEpoch);
     expect(publicationTime(sent)).toBe(publicationTime(wall));
+  });
+});
+
+/** Runs `body` with the process in the time zone `zone`. */
+function inZone<T>(zone: string, body: () => T): T {
+  const saved = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return body();
+  } finally {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  }
+}
+
+describe('times in another zone than the site’s', () => {
+  // A time with an offset is an instant, read on the device's clock; one without is the site's
+  // written wall-clock time, shown as written wherever the device is.
+  it.each([
+    ['America/New_York', '2024-01-01T02:00:00+08:00', '2023-12-31 13:00:00', '2023-12-31'],
+    ['Asia/Shanghai', '2024-01-01T02:00:00+08:00', '2024-01-01 02:00:00', '2024-01-01'],
+    ['Europe/London', '2023-12-31T18:30:00Z', '2023-12-31 18:30:00', '2023-12-31'],
+    ['America/New_York', '2024-01-01T02:00:00', '2024-01-01 02:00:00', '2024-01-01'],
+    ['America/New_York', '2024-01-01 02:00:00', '2024-01-01 02:00:00', '2024-01-01'],
+  ])('in %s, %s shows as %s and, when old, %s', (zone, text, band, date) => {
+    inZone(zone, () => {
+      const time = parseDate(text);
+      expect(publicationTime(time)).toBe(band);
+      expect(_formatDate(time)).toBe(date);
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import {
   microsecondsPerHour,
   microsecondsPerMinute,
 } from '../../utils/date_time';
+import { toDisplayTime } from '../../utils/display_time';
 
 /**
  * How long ago a related article appeared: whole days under 30, then its date; whole hours
@@ -16,7 +17,8 @@ export function _formatDate(time: DateTime): string {
   const days = elapsed / BigInt(microsecondsPerDay);
   if (days !== 0n) {
     if (days < 30n) return `${days} 天前`;
-    return `${time.year}-${pad2(time.month)}-${pad2(time.day)}`;
+    const shown = toDisplayTime(time);
+    return `${shown.year}-${pad2(shown.month)}-${pad2(shown.day)}`;
   }
   const hours = elapsed / BigInt(microsecondsPerHour);
   if (hours !== 0n) return `${hours} 小时前`;
@@ -28,7 +30,7 @@ export function _formatDate(time: DateTime): string {
  * sent with an offset is an instant; it is shown on the reader's own clock, as a local time is.
  */
 export function publicationTime(time: DateTime): string {
-  const local = time.toLocal();
+  const local = toDisplayTime(time);
   const year = String(local.year).padStart(4, '0');
   return (
     `${year}-${pad2(local.month)}-${pad2(local.day)} ` +
