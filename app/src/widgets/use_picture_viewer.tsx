@@ -5,6 +5,18 @@ import { useAppLifecycle } from '../startup/app_lifecycle_context';
 // The viewer and its gesture library come with the first tap on a picture, not with the page.
 const PictureViewer = lazy(() => import('./picture_viewer'));
 
+/** The viewer's dark ground, shown while its code arrives on the first tap. */
+function ViewerLoading(): ReactNode {
+  return (
+    <div
+      className="picture-viewer-loading"
+      role="progressbar"
+      aria-label="正在打开图片"
+      style={{ position: 'fixed', inset: 0, zIndex: 9999, background: '#000000' }}
+    />
+  );
+}
+
 interface ViewerState {
   open: boolean;
   sources: readonly string[];
@@ -51,7 +63,7 @@ export function usePictureViewer(): PictureViewerHandle {
 
   const viewer =
     state === null ? null : (
-      <Suspense fallback={null}>
+      <Suspense fallback={state.open ? <ViewerLoading /> : null}>
         <PictureViewer
           open={state.open}
           sources={state.sources}
