@@ -32,6 +32,7 @@ test.beforeAll(async () => {
     'stripes.jpg': { type: 'image/jpeg', body: stripeJpeg(400, 200) },
     'stripes-turned.jpg': { type: 'image/jpeg', body: stripeJpeg(400, 200, { orientation: 6 }) },
     'stripes.png': { type: 'image/png', body: stripePng(400, 200) },
+    'slow.jpg': { type: 'image/jpeg', body: stripeJpeg(400, 200), bytesPerSecond: 2000 },
   });
   const origin = process.env.E2E_ORIGIN!;
   const found = new Set<string>();
@@ -120,6 +121,34 @@ test.describe('thumbnails made by the browser', () => {
       });
     });
   }
+
+  test('a picture past the time limit or the size cap gives no thumbnail, in time', async ({
+    page,
+  }) => {
+    await openKit(page);
+    const slow = kitServer.fixtureUrl('slow.jpg');
+    const picture = kitServer.fixtureUrl('stripes.jpg');
+    for (const row of [
+      {
+        url: slow,
+        limits: { timeMs: 500 },
+        logged: `图片下载或压缩失败: Exception: Picture download took longer than 500 ms: ${slow}`,
+      },
+      {
+        url: picture,
+        limits: { maxBytes: 1000 },
+        logged: `图片下载或压缩失败: Exception: Picture larger than 1000 bytes: ${picture}`,
+      },
+    ]) {
+      const started = Date.now();
+      expect(await shareKitCall(page, 'thumbnail', row.url, [], row.limits)).toBeNull();
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(await shareKitCall(page, 'takeErrors')).toEqual([row.logged]);
+    }
+    // Within the limits the same page makes thumbnails as before.
+    const made = await shareKitCall(page, 'thumbnail', kitServer.fixtureUrl('stripes.jpg'), []);
+    expect(made?.width).toBe(100);
+  });
 
   test('a picture that answers 404 gives no thumbnail, not the default', async ({ page }) => {
     await openKit(page);

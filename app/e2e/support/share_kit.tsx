@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/share_sdk/recording_share_sdk';
 import { AppLifecycleProvider } from '../../src/startup/app_lifecycle_context';
 import { ShareUtil } from '../../src/utils/share_util';
+import { Logger } from '../../src/utils/logger';
 import { ToolsUtil } from '../../src/utils/tools_util';
 import { useShareSheet } from '../../src/widgets/share_sheet';
 import { usePictureViewer } from '../../src/widgets/use_picture_viewer';
@@ -33,8 +34,13 @@ ShareUtil.configure(
     universalLink: 'https://m.qinglan.example/app/',
   },
 );
-ToolsUtil.configure({ codec: new WebImageCodec() });
+const codec = new WebImageCodec();
+ToolsUtil.configure({ codec });
 const events: string[] = [];
+const errorLines: string[] = [];
+Logger.setWriter((level, message) => {
+  if (level === 'error') errorLines.push(message);
+});
 
 function KitScreen(props: { article: ShareKitArticle; pictures: string[] }): ReactNode {
   const { article } = props;
@@ -123,8 +129,15 @@ async function decode(
 export async function thumbnail(
   url: string,
   samplePoints: [number, number][],
+  limits?: { timeMs?: number; maxBytes?: number },
 ): Promise<DecodedThumbnail | null> {
+  ToolsUtil.configure({ codec, limits });
   return decode(await ShareUtil.instance._handleThumbnail(url), samplePoints);
+}
+
+/** The error lines logged so far; reading them empties the list. */
+export function takeErrors(): string[] {
+  return errorLines.splice(0);
 }
 
 export function eventsSoFar(): string[] {
@@ -146,6 +159,6 @@ export async function sdkCalls() {
 }
 
 // The bundle's exports are the kit; this keeps them in step with what the tests expect of it.
-const kit: ShareKit = { mount, thumbnail, events: eventsSoFar, sdkCalls };
+const kit: ShareKit = { mount, thumbnail, events: eventsSoFar, sdkCalls, takeErrors };
 void kit;
 export { eventsSoFar as events };

@@ -23,7 +23,13 @@ export interface ShareKit {
    * The thumbnail a share of a picture at `url` carries ("" for the default picture), made
    * by the browser's codec and decoded again by the browser; null when there is none.
    */
-  thumbnail(url: string, samplePoints: [number, number][]): Promise<DecodedThumbnail | null>;
+  thumbnail(
+    url: string,
+    samplePoints: [number, number][],
+    limits?: { timeMs?: number; maxBytes?: number },
+  ): Promise<DecodedThumbnail | null>;
+  /** The error lines logged so far; reading them empties the list. */
+  takeErrors(): string[];
   /** What happened so far: share actions started, back presses that left the screen. */
   events(): string[];
   /** The calls the recording SDKs took, thumbnails as decoded pictures. */

@@ -57,14 +57,34 @@ export interface ShareKitServer {
  * and made-up pictures under /fixtures/, from a loopback socket.
  */
 export async function startShareKitServer(
-  fixtures: Record<string, { type: string; body: Uint8Array }>,
+  fixtures: Record<string, { type: string; body: Uint8Array; bytesPerSecond?: number }>,
 ): Promise<ShareKitServer> {
   const server = createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://kit.invalid').pathname;
     const fixture = fixtures[pathname.replace(/^\/fixtures\//, '')];
     if (pathname.startsWith('/fixtures/') && fixture) {
-      response.writeHead(200, { 'content-type': fixture.type });
-      response.end(Buffer.from(fixture.body));
+      response.writeHead(200, {
+        'content-type': fixture.type,
+        'access-control-allow-origin': '*',
+      });
+      const rate = fixture.bytesPerSecond;
+      if (rate === undefined) {
+        response.end(Buffer.from(fixture.body));
+        return;
+      }
+      // A trickle: a tenth of the rate every 100 ms, until the client gives up.
+      let offset = 0;
+      const step = Math.max(1, Math.floor(rate / 10));
+      const timer = setInterval(() => {
+        if (response.destroyed || offset >= fixture.body.length) {
+          clearInterval(timer);
+          if (!response.destroyed) response.end();
+          return;
+        }
+        response.write(Buffer.from(fixture.body.subarray(offset, offset + step)));
+        offset += step;
+      }, 100);
+      response.on('close', () => clearInterval(timer));
       return;
     }
     if (pathname.startsWith('/assets/') && !pathname.includes('..')) {
