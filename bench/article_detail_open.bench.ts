@@ -2,8 +2,9 @@
 // headless Chromium at 4x CPU slowdown (a mid-range phone): the first open after a page load,
 // which loads the screen's code and lays out the first article text, and later opens. Each
 // figure is also given to the end of the page transition (the screen fully opaque). For
-// comparison, the first open again with the style sheet's @font-face rules left out: the
-// difference is what the article type faces cost the first open.
+// comparison, the first open again with the style sheets' @font-face rules left out (the
+// difference is what the article type faces cost the first open), and with the rules but
+// without their local() sources (what looking each of them up among the system's fonts costs).
 // Run: npx tsx bench/article_detail_open.bench.ts   (BENCH_ROUNDS, BENCH_CPU_SLOWDOWN)
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from '@playwright/test';
@@ -89,16 +90,19 @@ async function backToIndex(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Rewrites of the app's style sheets, to see what parts of them cost. */
+const withoutFontFaces = (css: string) => css.replace(/@font-face\s*\{[^}]*\}/g, '');
+const withoutLocalSources = (css: string) => css.replace(/local\([^)]*\)\s*,\s*/g, '');
+
 async function round(
   context: BrowserContext,
-  withoutFontFaces = false,
+  rewriteCss?: (css: string) => string,
 ): Promise<{ first: OpenFigures; later: OpenFigures[] }> {
   const page = await context.newPage();
-  if (withoutFontFaces) {
+  if (rewriteCss) {
     await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
       const response = await route.fetch();
-      const css = (await response.text()).replace(/@font-face\s*\{[^}]*\}/g, '');
-      await route.fulfill({ response, body: css });
+      await route.fulfill({ response, body: rewriteCss(await response.text()) });
     });
   }
   await page.goto('/');
@@ -120,9 +124,11 @@ try {
   const context = await preparedContext(env);
   const rounds = [];
   const bare: OpenFigures[] = [];
+  const nonLocal: OpenFigures[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
     rounds.push(await round(context));
-    bare.push((await round(context, true)).first);
+    bare.push((await round(context, withoutFontFaces)).first);
+    nonLocal.push((await round(context, withoutLocalSources)).first);
   }
   const firsts = rounds.map((r) => r.first);
   const laters = rounds.flatMap((r) => r.later);
@@ -139,6 +145,7 @@ try {
     line('first open after a page load:', firsts, pick);
     line('later opens:', laters, pick);
     line('first open, without the @font-face rules:', bare, pick);
+    line('first open, their local() sources left out:', nonLocal, pick);
   }
   await context.close();
 } finally {

@@ -160,7 +160,7 @@ test('a long seed article shows every class and type face, parsed once across te
   expect(longArticle.length).toBeGreaterThan(100 * 1024);
   await page.goto(kit.url);
   await kitCall(page, 'mountArticle', longArticle.id, 'article');
-  await expect(page.locator('.html-view')).toHaveAttribute('data-state', 'ready', {
+  await expect(page.locator('.html-view')).toHaveAttribute('data-complete', 'true', {
     timeout: 20_000,
   });
   expect(await kitCall(page, 'parseCount')).toBe(1);
@@ -219,6 +219,11 @@ test('a long seed article shows every class and type face, parsed once across te
     const h3 = body.locator('h3, .article-plain-paragraph').nth(40);
     await h3.scrollIntoViewIfNeeded();
     await page.screenshot({ path: `${screenshots}/article-body-middle.png` });
+    await body
+      .locator('.article-rich-paragraph span[style*="SimSun"]')
+      .nth(3)
+      .scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${screenshots}/article-body-simsun.png` });
   }
 });
 

@@ -381,6 +381,8 @@ test.describe('entries', () => {
   test('a back while the pushed page is still coming in leaves the list on top', async ({
     page,
   }) => {
+    // Four fresh loads, two of them on a slowed processor, each bringing up an article screen.
+    test.slow();
     await startApp(page, '/');
     const cdp = await page.context().newCDPSession(page);
     const detailPage = page.locator('ion-router-outlet > .article-detail-page');

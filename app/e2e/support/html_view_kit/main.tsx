@@ -10,6 +10,7 @@ import { MemoryPreferences } from '../../../src/platform/preferences/memory_pref
 import { setServicePlatform } from '../../../src/services/service_platform';
 import { ALLOWED_FRAME_HOST, bodyViolations } from '../../../src/test_support/hostile_bodies';
 import { HtmlView, htmlParseCount } from '../../../src/widgets/html_view/html_view';
+import { createHtmlSanitizer } from '../../../src/widgets/html_view/sanitize_html';
 import type { HtmlViewKit, KitMode, KitTiming } from './kit_api';
 
 setServicePlatform({
@@ -20,13 +21,16 @@ setServicePlatform({
 
 const root = createRoot(document.getElementById('root')!);
 const taps: [string, number, number][] = [];
-let timing: KitTiming = { longestTask: 0 };
+let timing: KitTiming = { longestTask: 0, longestTaskToComplete: 0 };
 let rebuildScreen: (() => void) | undefined;
 
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     if (timing.painted === undefined) {
       timing.longestTask = Math.max(timing.longestTask, entry.duration);
+    }
+    if (timing.complete === undefined) {
+      timing.longestTaskToComplete = Math.max(timing.longestTaskToComplete, entry.duration);
     }
   }
 }).observe({ type: 'longtask', buffered: false });
@@ -49,11 +53,10 @@ function Screen(props: { html: string; mode: KitMode }): ReactNode {
   );
 }
 
-function watchPaint(started: number): void {
+function watchPaint(started: number, selector = '.html-view[data-state="ready"]'): void {
   const deadline = started + 30_000;
   const tick = () => {
-    const view = document.querySelector('.html-view');
-    if (view?.getAttribute('data-state') === 'ready') {
+    if (document.querySelector(selector)) {
       timing.built = performance.now() - started;
       // Delivered once the frame that draws the body is done.
       const channel = new MessageChannel();
@@ -61,6 +64,19 @@ function watchPaint(started: number): void {
         timing.painted = performance.now() - started;
       };
       channel.port2.postMessage(null);
+      watchComplete(started);
+      return;
+    }
+    if (performance.now() < deadline) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+function watchComplete(started: number): void {
+  const deadline = started + 30_000;
+  const tick = () => {
+    if (document.querySelector('.raw-body, .html-view[data-complete="true"]')) {
+      timing.complete = performance.now() - started;
       return;
     }
     if (performance.now() < deadline) requestAnimationFrame(tick);
@@ -70,7 +86,7 @@ function watchPaint(started: number): void {
 
 const kit: HtmlViewKit = {
   mount(html, mode) {
-    timing = { longestTask: 0 };
+    timing = { longestTask: 0, longestTaskToComplete: 0 };
     const started = performance.now();
     root.render(<Screen key={performance.now()} html={html} mode={mode} />);
     watchPaint(started);
@@ -81,12 +97,50 @@ const kit: HtmlViewKit = {
     const article = (await response.json()) as { content?: string };
     kit.mount(article.content ?? '', mode);
   },
+  mountRaw(html) {
+    timing = { longestTask: 0, longestTaskToComplete: 0 };
+    root.render(null);
+    const started = performance.now();
+    const holder = document.createElement('div');
+    holder.className = 'raw-body';
+    holder.style.cssText = 'margin:16px;color:#2F2F2F;font-size:16px;line-height:1.8';
+    holder.innerHTML = html;
+    document.body.append(holder);
+    watchPaint(started, '.raw-body');
+  },
   timing: () => ({ ...timing }),
+  bodyCharacters() {
+    const byFamily: Record<string, Set<string>> = {};
+    const view = document.querySelector('.html-view');
+    if (!view) return {};
+    const walker = document.createTreeWalker(view, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const family = getComputedStyle(node.parentElement!).fontFamily.replace(/["']/g, '');
+      const face = ['KaiTi', 'SimHei', 'SimSun'].find(
+        (name) => name.toLowerCase() === family.split(',')[0]!.trim().toLowerCase(),
+      );
+      const set = (byFamily[face ?? 'other'] ??= new Set());
+      for (const character of node.textContent ?? '')
+        if (character.trim() !== '') set.add(character);
+    }
+    return Object.fromEntries(
+      Object.entries(byFamily).map(([family, set]) => [family, [...set].join('')]),
+    );
+  },
   rebuild(times) {
     for (let i = 0; i < times; i++) flushSync(() => rebuildScreen?.());
     return htmlParseCount();
   },
   parseCount: () => htmlParseCount(),
+  parseMs(html) {
+    let started = performance.now();
+    new DOMParser().parseFromString(html, 'text/html');
+    const browser = performance.now() - started;
+    const sanitizer = createHtmlSanitizer(window, { frameHosts: [] });
+    started = performance.now();
+    sanitizer.sanitize(html);
+    return { browser, sanitizer: performance.now() - started };
+  },
   violations() {
     const view = document.querySelector('.html-view');
     return view ? bodyViolations(view, ALLOWED_FRAME_HOST) : ['no body is shown'];

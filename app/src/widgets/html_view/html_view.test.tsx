@@ -73,7 +73,16 @@ describe('HtmlView', () => {
     await nextFrameAndTask();
     view = container.querySelector<HTMLElement>('.html-view')!;
     expect(view.dataset.state).toBe('ready');
-    expect(view.querySelectorAll('[data-tag="p"]').length).toBe(long.split('<p>').length - 1);
+    // The first screens first, then the rest a few pieces per frame.
+    const paragraphs = long.split('<p>').length - 1;
+    const first = view.querySelectorAll('[data-tag="p"]').length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(paragraphs);
+    for (let frame = 0; frame < 50 && view.dataset.complete !== 'true'; frame++) {
+      await nextFrameAndTask();
+    }
+    expect(view.dataset.complete).toBe('true');
+    expect(view.querySelectorAll('[data-tag="p"]').length).toBe(paragraphs);
     expect(htmlParseCount()).toBe(2);
     // Once parsed, the long body shows at once when built again.
     await show(<HtmlView html={short} />);

@@ -28,6 +28,33 @@ describe('the sanitizer (jsdom)', () => {
     },
   );
 
+  it('gives the same nodes when a body is sanitized a node at a time', () => {
+    for (const body of HOSTILE_BODIES) {
+      const parsed = sanitizer.parse(`<p>开头</p>${body.html}<div>结尾</div>`);
+      let steps = 0;
+      while (!parsed.complete) {
+        parsed.sanitizeNext(1);
+        steps += 1;
+      }
+      expect(steps).toBeGreaterThan(1);
+      expect(bodyViolations(parsed.fragment, ALLOWED_FRAME_HOST), body.name).toEqual([]);
+      expect(serialize(parsed.fragment)).toBe(
+        serialize(sanitizer.sanitize(`<p>开头</p>${body.html}<div>结尾</div>`)),
+      );
+    }
+  });
+
+  it('shows nothing of a parsed body before it is sanitized', () => {
+    const parsed = sanitizer.parse('<p onclick="x()">一</p><script>x()</script><p>二</p>');
+    expect(parsed.fragment.childNodes).toHaveLength(0);
+    expect(parsed.complete).toBe(false);
+    parsed.sanitizeNext(2);
+    expect(serialize(parsed.fragment)).toBe('<p>一</p>');
+    parsed.sanitizeNext(5);
+    expect(parsed.complete).toBe(true);
+    expect(serialize(parsed.fragment)).toBe('<p>一</p><p>二</p>');
+  });
+
   it('keeps the text around what it removes', () => {
     const fragment = sanitizer.sanitize(HOSTILE_BODIES[0]!.html);
     expect(fragment.textContent).toBe('前后');

@@ -105,6 +105,21 @@ export const FRAME_SANDBOX = 'allow-scripts allow-presentation';
 export interface HtmlSanitizer {
   /** The body as a fragment of inert nodes, safe to walk. */
   sanitize(html: string): DocumentFragment;
+  /**
+   * The body parsed by the browser's own parser into an inert document, to be sanitized a few
+   * top-level nodes at a time: a long body's first screens show before the rest is checked.
+   */
+  parse(html: string): ParsedBody;
+}
+
+/** A parsed body whose sanitized part grows from the start. */
+export interface ParsedBody {
+  /** The sanitized top-level nodes so far, in order; only these may be shown. */
+  readonly fragment: DocumentFragment;
+  /** Whether every node has been sanitized. */
+  readonly complete: boolean;
+  /** Sanitizes the next `count` top-level nodes of the source (all when absent). */
+  sanitizeNext(count?: number): void;
 }
 
 export interface SanitizerOptions {
@@ -118,7 +133,6 @@ export interface SanitizerOptions {
  */
 export function createHtmlSanitizer(window: object, options: SanitizerOptions): HtmlSanitizer {
   const purify: DOMPurify = createDOMPurify(window as Parameters<typeof createDOMPurify>[0]);
-  const document = (window as { document: Document }).document;
   if (!purify.isSupported) throw new Error('DOMPurify cannot run in this window');
   const frameHosts = options.frameHosts.map((host) => host.toLowerCase());
 
@@ -145,7 +159,8 @@ export function createHtmlSanitizer(window: object, options: SanitizerOptions): 
     element.setAttribute('referrerpolicy', 'no-referrer');
   });
 
-  const config: Config = {
+  const config: Config & { IN_PLACE: true } = {
+    IN_PLACE: true,
     USE_PROFILES: { html: true, svg: true, svgFilters: true },
     ADD_TAGS: ['iframe'],
     ADD_ATTR: ['allowfullscreen'],
@@ -154,13 +169,39 @@ export function createHtmlSanitizer(window: object, options: SanitizerOptions): 
     ALLOW_DATA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
     WHOLE_DOCUMENT: false,
-    RETURN_DOM_FRAGMENT: true,
   };
 
   return {
+    parse(html: string): ParsedBody {
+      // A document of DOMParser's has no browsing context: nothing in it loads or runs.
+      const source = new (window as { DOMParser: typeof DOMParser }).DOMParser().parseFromString(
+        `<!doctype html><html><body>${html}`,
+        'text/html',
+      );
+      const pending = source.body;
+      const fragment = source.createDocumentFragment();
+      return {
+        fragment,
+        get complete() {
+          return pending.firstChild === null;
+        },
+        sanitizeNext(count = Infinity) {
+          if (pending.firstChild === null) return;
+          // The nodes go through the sanitizer inside a plain block of their own, so a
+          // forbidden top-level element is removed like any other.
+          const holder = source.createElement('div');
+          for (let moved = 0; moved < count && pending.firstChild; moved++) {
+            holder.append(pending.firstChild);
+          }
+          purify.sanitize(holder, config);
+          fragment.append(...Array.from(holder.childNodes));
+        },
+      };
+    },
     sanitize(html: string): DocumentFragment {
-      const fragment = purify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
-      return fragment ?? document.createDocumentFragment();
+      const body = this.parse(html);
+      body.sanitizeNext();
+      return body.fragment;
     },
   };
 }
