@@ -8,6 +8,7 @@ import { NodeFileSystem } from './file_system/node_file_system';
 import { HttpFileDownloader } from './file_download/http_file_downloader';
 import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
 import { ScriptedPermissions } from './permissions/scripted_permissions';
+import { NodeImageCodec } from './image_codec/node_image_codec';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
@@ -30,6 +31,7 @@ export interface MemoryPlatform {
   analytics: RecordingAnalyticsClient;
   weChat: RecordingWeChatSdk;
   weibo: RecordingWeiboSdk;
+  imageCodec: NodeImageCodec;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -53,6 +55,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     analytics: overrides.analytics ?? new RecordingAnalyticsClient(),
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
+    imageCodec: overrides.imageCodec ?? new NodeImageCodec(),
     events,
   };
 }

@@ -18,6 +18,8 @@ import { lazyFileDownloader, lazyPackageInstaller, lazyPermissions } from './laz
 import { ScriptedPermissions } from './permissions/scripted_permissions';
 import { WebPermissions } from './permissions/web_permissions';
 import { recordingRequested } from './recording_switch';
+import type { ImageCodec } from './image_codec/image_codec';
+import { LazyImageCodec } from './image_codec/lazy_image_codec';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
@@ -44,6 +46,7 @@ export interface Platform {
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
+  imageCodec: ImageCodec;
 }
 
 export interface WebPlatformOptions {
@@ -92,7 +95,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
-    ...createWebSdkPieces(options.log, window),
+    ...createWebSdkPieces(options.log, window, Capacitor.isNativePlatform()),
+    imageCodec: new LazyImageCodec(() =>
+      import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
+    ),
   };
 }
 
