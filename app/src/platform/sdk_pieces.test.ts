@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createWebSdkPieces } from './sdk_pieces';
 import { noShareSheetText } from './share_sdk/share_sdk';
 
-/** Enough of a browser window for the pieces: its address, storage and share sheet. */
+/**
+ * Enough of a browser window for the pieces: its address, storage, share sheet, and the page
+ * events on which queued analytics leave.
+ */
 function windowWith(share?: (data: ShareData) => Promise<void>): Window {
   const storage = new Map<string, string>();
   const store = {
@@ -15,6 +18,8 @@ function windowWith(share?: (data: ShareData) => Promise<void>): Window {
     navigator: share ? { share } : {},
     localStorage: store,
     sessionStorage: store,
+    document: { visibilityState: 'visible', addEventListener: () => {} },
+    addEventListener: () => {},
   } as unknown as Window;
 }
 
