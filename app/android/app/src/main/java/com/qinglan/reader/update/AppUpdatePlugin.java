@@ -1,7 +1,6 @@
 package com.qinglan.reader.update;
 
 import android.content.ActivityNotFoundException;
-import android.content.Context;
 import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
@@ -29,9 +28,6 @@ import java.io.IOException;
 public class AppUpdatePlugin extends Plugin {
 
     static final String APK_TYPE = "application/vnd.android.package-archive";
-
-    /** The update download directory, relative to the app's files directory. */
-    static final String DOWNLOAD_DIRECTORY = "support/downloads";
 
     @PluginMethod
     public void installPermissionStatus(PluginCall call) {
@@ -89,7 +85,7 @@ public class AppUpdatePlugin extends Plugin {
         }
         File apk;
         try {
-            apk = updateFile(getContext(), path);
+            apk = UpdateDownloads.updateFile(getContext(), path);
         } catch (IOException | IllegalArgumentException e) {
             call.reject(e.getMessage(), e);
             return;
@@ -115,20 +111,6 @@ public class AppUpdatePlugin extends Plugin {
             return;
         }
         call.resolve();
-    }
-
-    /**
-     * The file at `path`, which must lie in the update download directory: the installer is
-     * never handed a file from anywhere else, whatever path reaches the bridge.
-     */
-    static File updateFile(Context context, String path) throws IOException {
-        File directory = new File(context.getFilesDir(), DOWNLOAD_DIRECTORY).getCanonicalFile();
-        File file = new File(path).getCanonicalFile();
-        File parent = file.getParentFile();
-        if (parent == null || !parent.equals(directory)) {
-            throw new IllegalArgumentException("Not in the update download directory: " + path);
-        }
-        return file;
     }
 
     private boolean mayInstallPackages() {
