@@ -21,8 +21,9 @@ import java.io.IOException;
  * user allows it, and the hand-over of a downloaded APK to the package installer.
  *
  * The web layer downloads the APK into the application-support directory, which the file system
- * layer keeps in "support" below the app's files directory; the file provider shares only its
- * "downloads" folder (res/xml/file_paths.xml), and the installer is handed nothing else.
+ * layer keeps in "support" below the app's files directory; the file provider shares its
+ * "downloads" folder (res/xml/file_paths.xml), and the installer is handed nothing else
+ * (UpdateDownloads).
  */
 @CapacitorPlugin(name = "AppUpdate")
 public class AppUpdatePlugin extends Plugin {
