@@ -15,6 +15,10 @@ export default tseslint.config(
       '**/data/**',
       'test-results/**',
       'playwright-report/**',
+      // The Android project's copies of the built app and its Gradle outputs.
+      'app/android/app/src/main/assets/**',
+      'app/android/**/build/**',
+      'app/android/capacitor-cordova-android-plugins/**',
     ],
   },
   js.configs.recommended,
