@@ -48,6 +48,10 @@ export interface BuildSettings {
   wechatAppId: string;
   weiboAppKey: string;
   universalLink: string;
+  /**
+   * The update diagnostics' download: absolute, or a path on the serving origin (by default the
+   * reference server's update file).
+   */
   testDownloadUrl: string;
   /** Hosts whose https pages an article body may embed as frames; none by default. */
   frameHosts: readonly string[];
@@ -71,7 +75,7 @@ export const buildSettings: BuildSettings = {
   wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
   weiboAppKey: text(env.VITE_WEIBO_APP_KEY, ''),
   universalLink: text(env.VITE_UNIVERSAL_LINK, ''),
-  testDownloadUrl: text(env.VITE_TEST_DOWNLOAD_URL, ''),
+  testDownloadUrl: text(env.VITE_TEST_DOWNLOAD_URL, '/downloads/qinglan-reader-1.1.0.apk'),
   frameHosts: hostList(env.VITE_FRAME_HOSTS),
 };
 
