@@ -43,6 +43,10 @@ export type RouteLocation = (typeof routeTable)[number]['location'];
 export const routedLocations = [
   '/splash',
   '/about',
+  '/test-font',
+  '/test-paragraph',
+  '/test-welcome',
+  '/test-version-update',
   '/page/:slug',
   '/',
   '/home',
@@ -67,6 +71,10 @@ export type BuiltRoute =
     }
   | { readonly location: '/author'; readonly id: number; readonly name: string }
   | { readonly location: '/about' }
+  | { readonly location: '/test-font' }
+  | { readonly location: '/test-paragraph' }
+  | { readonly location: '/test-welcome' }
+  | { readonly location: '/test-version-update' }
   | { readonly location: '/page/:slug'; readonly slug: string; readonly title: string };
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
@@ -86,6 +94,10 @@ export function buildRoute(
     case '/splash':
     case '/home':
     case '/about':
+    case '/test-font':
+    case '/test-paragraph':
+    case '/test-welcome':
+    case '/test-version-update':
       return { location };
     case '/page/:slug': {
       const slug = params.slug ?? '';

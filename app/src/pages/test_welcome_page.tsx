@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { InfoPageBar } from '../widgets/info_page_bar';
+import { PushedPage } from '../widgets/pushed_page';
+import { snackBarDuration, useSnackBar } from '../widgets/snack_bar';
+import { ConsentDialog, _buildWelcomeText, _loadWelcomeText } from './consent_dialog';
+import { PrivacyPolicyPage } from './my/privacy_policy_page';
+import './test_pages.css';
+
+/**
+ * A developer screen: the welcome text and the consent dialog of the first start, without
+ * touching the stored consent. Its buttons only close the dialog; nothing is stored, started
+ * or navigated to.
+ */
+export function TestWelcomePage(): ReactNode {
+  const [welcomeText, setWelcomeText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [policyOpen, setPolicyOpen] = useState(false);
+  const mounted = useRef(true);
+  const showSnackBar = useSnackBar();
+
+  useEffect(() => {
+    mounted.current = true;
+    void _loadWelcomeText().then((text) => {
+      if (!mounted.current) return;
+      setWelcomeText(text);
+      setLoading(false);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openPolicy = (): void => setPolicyOpen(true);
+
+  return (
+    <IonPage className="test-welcome-page">
+      <InfoPageBar title="测试欢迎弹窗" />
+      <IonContent>
+        {loading ? (
+          <div className="info-page__loading">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <div className="test-welcome-page__body">
+            <h2 className="test-welcome-page__heading">欢迎文本内容：</h2>
+            <div className="test-welcome-page__text">
+              {_buildWelcomeText(welcomeText, openPolicy)}
+            </div>
+            <button
+              type="button"
+              className="test-welcome-page__show"
+              onClick={() => setDialogOpen(true)}
+            >
+              显示欢迎弹窗
+            </button>
+          </div>
+        )}
+      </IonContent>
+
+      <ConsentDialog
+        isOpen={dialogOpen}
+        welcomeText={welcomeText}
+        onOpenPolicy={openPolicy}
+        onDisagree={() => setDialogOpen(false)}
+        onAgree={() => {
+          setDialogOpen(false);
+          showSnackBar('已同意隐私政策', snackBarDuration.failure);
+        }}
+      />
+
+      <PushedPage isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+        <PrivacyPolicyPage />
+      </PushedPage>
+    </IonPage>
+  );
+}
+
+export default TestWelcomePage;
