@@ -7,23 +7,26 @@ export const snackBarDuration = { failure: 4000, notice: 2000 } as const;
 
 /**
  * A short message at the bottom of the screen. On a shell screen it sits just above the
- * bottom bar, so the bar never covers it.
+ * bottom bar, so the bar never covers it. A new message takes the place of one still shown
+ * (the toolkit's hook would otherwise drop it).
  */
 export function useSnackBar(options: { aboveBottomBar?: boolean } = {}) {
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const aboveBottomBar = options.aboveBottomBar ?? false;
   return useCallback(
     (message: string, duration: number = snackBarDuration.failure) => {
       const anchor =
         aboveBottomBar && document.getElementById(bottomNavBarId) ? bottomNavBarId : undefined;
-      void presentToast({
-        message,
-        duration,
-        position: 'bottom',
-        positionAnchor: anchor,
-        cssClass: 'app-snack-bar',
-      });
+      void dismissToast().then(() =>
+        presentToast({
+          message,
+          duration,
+          position: 'bottom',
+          positionAnchor: anchor,
+          cssClass: 'app-snack-bar',
+        }),
+      );
     },
-    [presentToast, aboveBottomBar],
+    [presentToast, dismissToast, aboveBottomBar],
   );
 }
