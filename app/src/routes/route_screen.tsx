@@ -31,10 +31,7 @@ const CategoryRoute = lazy(() => import('./category_route'));
 const ErrorPage = lazy(() => import('./error_page'));
 const AboutPage = lazy(() => import('../pages/my/about_page'));
 const AppSinglePage = lazy(() => import('../pages/my/app_single_page'));
-const TestFontPage = lazy(() => import('../pages/test_font_page'));
-const TestParagraphPage = lazy(() => import('../pages/test_paragraph_page'));
-const TestWelcomePage = lazy(() => import('../pages/test_welcome_page'));
-const TestVersionUpdatePage = lazy(() => import('../pages/test_version_update_page'));
+const TestPageRoute = lazy(() => import('./test_page_route'));
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -162,12 +159,9 @@ function screenOf(route: BuiltRoute): ReactNode {
     case '/page/:slug':
       return <AppSinglePage key={route.slug} slug={route.slug} title={route.title} />;
     case '/test-font':
-      return <TestFontPage />;
     case '/test-paragraph':
-      return <TestParagraphPage />;
     case '/test-welcome':
-      return <TestWelcomePage />;
     case '/test-version-update':
-      return <TestVersionUpdatePage />;
+      return <TestPageRoute location={route.location} />;
   }
 }
