@@ -1,7 +1,11 @@
 // Writes app/src/config/type_faces.css: the families "KaiTi", "SimHei" and "SimSun" over the
 // packaged OFL fonts, each a set of woff2 slices ordered by how often their characters occur,
 // with the unicode-range of each so a page downloads only the slices its text uses. A face
-// installed on the device under one of the local() names is used instead of any download.
+// installed on the device under one of the local() names is used instead of any download: one
+// local()-only face per family, declared after the slices, so it is tried first for every
+// character (the last declared face wins) and, where the device has none of those fonts, fails
+// once and leaves the slices to draw. local() in every slice instead costs a font look-up per
+// slice: measured 4-5 s of layout for a 100 KB body at 4x CPU against 1.3 s without.
 // Run: node scripts/generate_type_faces.mjs   (again after updating the font packages)
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -69,16 +73,16 @@ for (const { family, css, local } of FAMILIES) {
     const fontFile = path.resolve(path.dirname(file), woff2);
     if (!fs.existsSync(fontFile)) throw new Error(`missing font file ${fontFile}`);
     const address = path.relative(path.dirname(target), fontFile).split(path.sep).join('/');
-    const sources = [
-      ...local.map((name) => `local('${name}')`),
-      `url('${address}') format('woff2')`,
-    ];
     lines.push(
       `@font-face{font-family:'${family}';font-style:normal;font-weight:400;font-display:swap;` +
-        `src:${sources.join(',')};unicode-range:${range.replace(/\s+/g, '').trim()}}`,
+        `src:url('${address}') format('woff2');unicode-range:${range.replace(/\s+/g, '').trim()}}`,
     );
     faces += 1;
   }
+  lines.push(
+    `@font-face{font-family:'${family}';font-style:normal;font-weight:400;font-display:swap;` +
+      `src:${local.map((name) => `local('${name}')`).join(',')}}`,
+  );
 }
 fs.writeFileSync(target, lines.join('\n') + '\n');
 console.log(`wrote ${faces} faces to ${path.relative(root, target)}`);

@@ -196,6 +196,30 @@ test.describe('the update against the server’s update file', () => {
     expect(requests.filter((r) => r.includes('/downloads/'))).toEqual([]);
   });
 
+  test('the same version says "已经是最新版本"; a failing check says "检查更新失败: …"', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await expect(menuEntry(page, '安装更新').locator('.home-page__trailing')).toHaveText('v1.0.7');
+    await addFault({
+      path: 'appVersions/android/latest',
+      body: { version: '1.0.7', downloadUrl: 'https://example.invalid/a.apk' },
+      times: 1,
+    });
+    await menuEntry(page, '安装更新').click();
+    await expect(toast(page, '已经是最新版本')).toBeVisible();
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
+
+    await addFault({ path: 'appVersions/android/latest', status: 503, times: 1 });
+    await menuEntry(page, '安装更新').click();
+    // Asked for while the notice is still up, the message follows it.
+    await expect(toast(page, '检查更新失败: ')).toBeVisible({ timeout: 8_000 });
+    await expect(toast(page, '检查更新失败: ')).toContainText('503');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/update_check_failed.png` });
+    await expect(appDialog(page, '发现新版本')).toHaveCount(0);
+  });
+
   test('progress, completion and "立即安装" hands app_update.apk to the browser', async ({
     page,
   }) => {
@@ -240,8 +264,10 @@ test.describe('the update against the server’s update file', () => {
       if (stop === '取消') await dialog.getByRole('button', { name: '取消' }).click();
       else await pressBack(page);
       await expect(dialog).toHaveCount(0);
-      await expect(toast(page, '下载失败，请稍后重试')).toBeAttached();
-      await expect(toast(page, '更新失败，请稍后重试')).toBeVisible();
+      // One after the other: each is shown for its 4 seconds.
+      await expect(toast(page, '下载失败，请稍后重试')).toBeVisible();
+      await expect(toast(page, '更新失败，请稍后重试')).toBeVisible({ timeout: 10_000 });
+      await expect(toast(page, '下载失败，请稍后重试')).toHaveCount(0);
       await expect(page).toHaveURL(/\/home$/);
       if (stop === '取消') await page.screenshot({ path: `${shots}/update_cancelled.png` });
     }
@@ -257,41 +283,70 @@ test.describe('the update against the server’s update file', () => {
     await appDialog(page, '发现新版本').getByRole('button', { name: '立即更新' }).click();
     const dialog = updateDialog(page);
     const seen = new Set<string>();
-    while ((await dialog.locator('.app-dialog__title').textContent()) !== '下载完成') {
-      const percent = await dialog.locator('.update-dialog__percent').textContent();
-      if (percent) seen.add(percent);
-      await page.waitForTimeout(100);
-    }
+    await expect
+      .poll(
+        async () => {
+          const percent = await dialog
+            .locator('.update-dialog__percent')
+            .textContent({ timeout: 500 })
+            .catch(() => null);
+          if (percent) seen.add(percent);
+          if (await toast(page, '下载失败，请稍后重试').count()) return 'failed';
+          return dialog
+            .locator('.app-dialog__title')
+            .textContent({ timeout: 500 })
+            .catch(() => null);
+        },
+        { timeout: 20_000, intervals: [100] },
+      )
+      .toBe('下载完成');
     expect([...seen]).toEqual(['0.0%']);
     await pressBack(page);
     await expect(dialog).toHaveCount(0);
   });
 });
 
-test('the about page: icon, slogan and the contact rows in the answer’s order', async ({
-  page,
-}) => {
-  const answer = await (await fetch(`${process.env.E2E_ORIGIN}/api/v1/appInfo`)).json();
-  await page.goto('/about');
-  const about = page.locator('.about-page');
-  await expect(about.locator('.about-page__icon')).toBeVisible();
-  await expect(about.locator('.about-page__slogan')).toHaveText(answer.slogan);
-  const labels: Record<string, string> = {
-    contactEmail: '邮箱',
-    contactAddress: '地址',
-    website: '网站',
-    wechatOfficialAccount: '微信公众号',
-  };
-  const keys = Object.keys(answer.contact as Record<string, string>);
-  await expect(about.locator('.about-page__label')).toHaveText(keys.map((key) => labels[key]!));
-  await expect(about.locator('.about-page__value')).toHaveText(
-    keys.map((key) => (answer.contact as Record<string, string>)[key]!),
-  );
-  await page.screenshot({ path: `${shots}/about.png` });
-  // The only page, reached directly: back leads to the personal centre.
-  await about.getByRole('button', { name: '返回' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(centre(page)).toBeVisible();
+test.describe('the about page', () => {
+  // Its own fault below would meet the other test's request.
+  test.describe.configure({ mode: 'serial' });
+
+  test('the about page: icon, slogan and the contact rows in the answer’s order', async ({
+    page,
+  }) => {
+    const answer = await (await fetch(`${process.env.E2E_ORIGIN}/api/v1/appInfo`)).json();
+    await page.goto('/about');
+    const about = page.locator('.about-page');
+    await expect(about.locator('.about-page__icon')).toBeVisible();
+    await expect(about.locator('.about-page__slogan')).toHaveText(answer.slogan);
+    const labels: Record<string, string> = {
+      contactEmail: '邮箱',
+      contactAddress: '地址',
+      website: '网站',
+      wechatOfficialAccount: '微信公众号',
+    };
+    const keys = Object.keys(answer.contact as Record<string, string>);
+    await expect(about.locator('.about-page__label')).toHaveText(keys.map((key) => labels[key]!));
+    await expect(about.locator('.about-page__value')).toHaveText(
+      keys.map((key) => (answer.contact as Record<string, string>)[key]!),
+    );
+    await page.screenshot({ path: `${shots}/about.png` });
+    // The only page, reached directly: back leads to the personal centre.
+    await about.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(centre(page)).toBeVisible();
+  });
+
+  test('a failing answer: the message, then the icon and nothing else', async ({ page }) => {
+    await addFault({ path: 'appInfo', status: 500, body: { message: 'down' }, times: 1 });
+    await page.goto('/about');
+    const about = page.locator('.about-page');
+    await expect(toast(page, '加载应用信息失败，请重试')).toBeVisible();
+    await expect(about.locator('.about-page__icon')).toBeVisible();
+    await expect(about.locator('.about-page__slogan')).toHaveText('');
+    await expect(about.locator('.about-page__row')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${shots}/about_failed.png` });
+  });
 });
 
 test('"/page/user-agreement": titled 用户协议, paragraphs indented, asked for once', async ({

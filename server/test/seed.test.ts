@@ -87,9 +87,14 @@ describe('seed content', () => {
     ]) {
       expect(all).toContain(mark);
     }
-    expect(
-      seed.articles.filter((a) => Buffer.byteLength(a.content) > 100 * 1024).length,
-    ).toBeGreaterThanOrEqual(2);
+    const long = seed.articles.filter((a) => Buffer.byteLength(a.content) > 100 * 1024);
+    expect(long.length).toBeGreaterThanOrEqual(2);
+    // A long body shows every class: the renderer's screenshots and benchmarks read them.
+    for (const article of long) {
+      expect(article.content).toContain('<p class="subtitle">');
+      if (article.summary) expect(article.content).toContain('<div class="summary">');
+    }
+    expect(long.some((a) => a.content.includes('class="imageBox"'))).toBe(true);
     for (const article of seed.articles) {
       expect(article.content.startsWith(`<p class="main-title">`)).toBe(true);
       for (const [, name] of article.content.matchAll(/src="\/media\/pictures\/([^"]+)"/g)) {

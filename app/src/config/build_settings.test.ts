@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettings, resolveBaseUrl, resolveEndpoint, validateBaseUrl } from './build_settings';
+import {
+  buildSettings,
+  hostList,
+  resolveBaseUrl,
+  resolveEndpoint,
+  validateBaseUrl,
+} from './build_settings';
 
 describe('validateBaseUrl', () => {
   it.each([
@@ -73,5 +79,23 @@ describe('build settings without VITE_* variables', () => {
     expect(buildSettings.installChannel).toBe('huawei');
     expect(buildSettings.crashReporting.endpoint).toBe('/collect/crashes');
     expect(buildSettings.apiBaseUrl).toBe('');
+  });
+});
+
+describe('hostList (the frame hosts of article bodies)', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['video.example.org', ['video.example.org']],
+    [
+      ' A.example.org, b.example.org  c.example.org,,',
+      ['a.example.org', 'b.example.org', 'c.example.org'],
+    ],
+  ])('%j gives %j', (value, hosts) => {
+    expect(hostList(value)).toEqual(hosts);
+  });
+
+  it('allows no frame host unless the build names some', () => {
+    expect(buildSettings.frameHosts).toEqual([]);
   });
 });

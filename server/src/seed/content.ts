@@ -29,7 +29,7 @@ import {
 } from './texts.ts';
 
 /** Bump when the generated content changes, so a stored database is seeded again. */
-export const SEED_VERSION = '1';
+export const SEED_VERSION = '2';
 const RANDOM_SEED = 'qinglan-seed-v1';
 
 export const MOOD_KEYS = [
@@ -295,12 +295,15 @@ function buildBody(
   context: Context,
   pictures: BodyPictures,
   sectionCount: number,
+  long: boolean,
 ): string {
   const parts: string[] = [`<p class="main-title">${escapeHtml(article.title)}</p>`];
   if (subtitle) parts.push(`<p class="subtitle">${escapeHtml(subtitle)}</p>`);
   parts.push(`<p class="author">文／${escapeHtml(article.author)}</p>`);
   if (article.summary) {
-    const tag = random.chance(0.6) ? 'div' : 'p';
+    // A long body shows every class of the site, so its summary is a block of its own. The draw
+    // is made all the same, so the rest of the content stays as it was.
+    const tag = random.chance(0.6) || long ? 'div' : 'p';
     parts.push(`<${tag} class="summary">${escapeHtml(article.summary)}</${tag}>`);
   }
   if (pictures.cover) {
@@ -412,7 +415,11 @@ export function buildSeedContent(options: SeedOptions): SeedContent {
       extra.push(name);
     }
     const long = LONG_ARTICLE_POSITIONS.includes(position);
-    const subtitle = random.chance(0.3) ? fill(random.pick(SUBTITLES), draft.context) : undefined;
+    const drawn = random.chance(0.3) ? fill(random.pick(SUBTITLES), draft.context) : undefined;
+    // Long bodies always have a subtitle, chosen without a draw so the rest stays as it was.
+    const subtitle =
+      drawn ??
+      (long ? fill(SUBTITLES[position % SUBTITLES.length] as string, draft.context) : undefined);
     const content = buildBody(
       random,
       {
@@ -425,6 +432,7 @@ export function buildSeedContent(options: SeedOptions): SeedContent {
       draft.context,
       { cover, extra },
       long ? 150 : random.int(2, 5),
+      long,
     );
     const local = localTime(draft.publishedAt, timeZone);
     const style = random.next();

@@ -237,21 +237,22 @@ function isShown(element: Element): boolean {
   return true;
 }
 
-const picturesByRoot = new WeakMap<Node, Element[]>();
+const picturesByRoot = new WeakMap<Node, { nodes: number; pictures: Element[] }>();
 
-/** The pictures a body shows, in document order. */
+/** The pictures a body shows, in document order (of the part of it sanitized so far). */
 export function bodyPictures(element: Element): Element[] {
   let root: Node = element;
   while (root.parentNode) root = root.parentNode;
-  let pictures = picturesByRoot.get(root);
-  if (!pictures) {
-    const all =
-      'querySelectorAll' in root
-        ? Array.from((root as ParentNode).querySelectorAll('img[src]'))
-        : [element];
-    pictures = all.filter(isShown);
-    picturesByRoot.set(root, pictures);
-  }
+  const nodes = root.childNodes.length;
+  const kept = picturesByRoot.get(root);
+  // A long body grows as it is sanitized: the list is made again when it has.
+  if (kept && kept.nodes === nodes) return kept.pictures;
+  const all =
+    'querySelectorAll' in root
+      ? Array.from((root as ParentNode).querySelectorAll('img[src]'))
+      : [element];
+  const pictures = all.filter(isShown);
+  picturesByRoot.set(root, { nodes, pictures });
   return pictures;
 }
 

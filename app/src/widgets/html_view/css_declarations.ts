@@ -4,11 +4,10 @@ import type { CSSProperties } from 'react';
 export type CssDeclaration = readonly [string, string];
 
 /**
- * Splits a style attribute into declarations, in order. Semicolons inside quotes or
- * parentheses do not end a declaration; a declaration without a colon is dropped.
+ * Splits a style attribute at the semicolons that end declarations (not those inside quotes or
+ * parentheses), keeping each part's text as written.
  */
-export function parseStyleAttribute(style: string | null | undefined): CssDeclaration[] {
-  if (!style) return [];
+export function splitStyleAttribute(style: string): string[] {
   const parts: string[] = [];
   let depth = 0;
   let quote = '';
@@ -27,19 +26,28 @@ export function parseStyleAttribute(style: string | null | undefined): CssDeclar
     }
   }
   parts.push(style.slice(start));
-  const declarations: CssDeclaration[] = [];
-  for (const part of parts) {
-    const colon = part.indexOf(':');
-    if (colon < 0) continue;
-    const property = part.slice(0, colon).trim().toLowerCase();
-    const value = part
-      .slice(colon + 1)
-      .trim()
-      .replace(/\s*!important$/i, '');
-    if (property === '' || value === '') continue;
-    declarations.push([property, value]);
-  }
-  return declarations;
+  return parts;
+}
+
+/** One written part of a style attribute as a declaration, or undefined when it is none. */
+export function parseDeclaration(part: string): CssDeclaration | undefined {
+  const colon = part.indexOf(':');
+  if (colon < 0) return undefined;
+  const property = part.slice(0, colon).trim().toLowerCase();
+  const value = part
+    .slice(colon + 1)
+    .trim()
+    .replace(/\s*!important$/i, '');
+  if (property === '' || value === '') return undefined;
+  return [property, value];
+}
+
+/** A style attribute's declarations, in order; a part without a colon is dropped. */
+export function parseStyleAttribute(style: string | null | undefined): CssDeclaration[] {
+  if (!style) return [];
+  return splitStyleAttribute(style)
+    .map(parseDeclaration)
+    .filter((declaration): declaration is CssDeclaration => declaration !== undefined);
 }
 
 const URL_FUNCTION = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi;
@@ -82,6 +90,33 @@ export function reactStyleName(property: string): string {
 
 type StyleRecord = Record<string, string>;
 
+/** Shorthands (React names) and the longhands of theirs that start like them but are not theirs. */
+const SHORTHANDS: Readonly<Record<string, readonly string[]>> = {
+  margin: [],
+  padding: [],
+  border: ['borderRadius', 'borderCollapse', 'borderSpacing'],
+  borderTop: ['borderTopLeftRadius', 'borderTopRightRadius'],
+  borderBottom: ['borderBottomLeftRadius', 'borderBottomRightRadius'],
+  borderLeft: [],
+  borderRight: [],
+  borderWidth: [],
+  borderStyle: [],
+  borderColor: [],
+  borderRadius: [],
+  font: [],
+  background: [],
+  textDecoration: [],
+  outline: ['outlineOffset'],
+  listStyle: [],
+  overflow: ['overflowWrap'],
+  inset: [],
+  gap: [],
+  columns: [],
+  flex: ['flexDirection', 'flexWrap', 'flexFlow'],
+  transition: [],
+  animation: [],
+};
+
 /**
  * Declarations as a React style object, later ones over earlier ones. A later shorthand also
  * removes the longhands it covers ("margin" over "margin-top"), as it would in a style sheet.
@@ -92,9 +127,17 @@ export function applyDeclarations(
 ): StyleRecord {
   for (const [property, value] of declarations) {
     const name = reactStyleName(property);
-    for (const key of Object.keys(target)) {
-      if (key === name || (key.startsWith(name) && /[A-Z]/.test(key.charAt(name.length)))) {
-        delete target[key];
+    delete target[name];
+    const notCovered = SHORTHANDS[name];
+    if (notCovered) {
+      for (const key of Object.keys(target)) {
+        if (
+          key.startsWith(name) &&
+          /[A-Z]/.test(key.charAt(name.length)) &&
+          !notCovered.includes(key)
+        ) {
+          delete target[key];
+        }
       }
     }
     target[name] = value;

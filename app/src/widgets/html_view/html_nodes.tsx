@@ -1,6 +1,6 @@
 import { createElement, Fragment, type ReactNode } from 'react';
 import { elementStyle, type CssDeclaration } from './css_declarations';
-import { FRAME_SANDBOX, isAllowedAddress, isAllowedFrameSource } from './sanitize_html';
+import { FRAME_SANDBOX, isAllowedAddress } from './sanitize_html';
 
 /** Declarations for one element, in order, or nothing. */
 export type StyleHook = (element: Element) => ReadonlyArray<CssDeclaration> | null;
@@ -13,8 +13,6 @@ export interface HtmlHooks {
   styleHook?: StyleHook;
   elementHook?: ElementHook;
   onLinkTap?: LinkTapHook;
-  /** Hosts whose https pages may be embedded; frames were already checked when sanitized. */
-  frameHosts: readonly string[];
 }
 
 const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
@@ -142,8 +140,9 @@ function buildElement(element: Element, hooks: HtmlHooks, key: number): ReactNod
       return createElement(tag, props);
     }
     case 'iframe': {
+      // The sanitizer kept only frames of allowed hosts; whatever it kept is still https only.
       const src = element.getAttribute('src') ?? '';
-      if (!isAllowedFrameSource(src, hooks.frameHosts)) return null;
+      if (!/^https:\/\//i.test(src)) return null;
       return createElement('iframe', {
         ...props,
         src,

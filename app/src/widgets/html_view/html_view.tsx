@@ -7,7 +7,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { buildSettings } from '../../config/build_settings';
 import {
   buildChildNodes,
   type ElementHook,
@@ -26,6 +25,9 @@ export const SYNC_BUILD_LIMIT = 10_000;
 
 /** Top-level nodes per piece of work: a long body is built a few blocks at a time. */
 const NODES_PER_CHUNK = 24;
+/** A long body first shows this many top-level nodes (a few screens), then more each frame. */
+const FIRST_NODES = 16;
+const NODES_PER_STEP = 6 * NODES_PER_CHUNK;
 
 export interface HtmlViewProps {
   /** The HTML fragment; sanitized before anything of it is shown. */
@@ -47,21 +49,36 @@ export interface HtmlViewProps {
  */
 export function HtmlView(props: HtmlViewProps): ReactNode {
   const { html, baseStyle, styleHook, elementHook, onLinkTap, className } = props;
-  const kept = peekParsedHtml(html);
-  const fragment = kept ?? (html.length <= SYNC_BUILD_LIMIT ? parseHtml(html) : undefined);
-  const [, setParsedVersion] = useState(0);
+  const long = html.length > SYNC_BUILD_LIMIT;
+  // How many top-level nodes of a long body are shown; a new text starts from the first ones.
+  const [reveal, setReveal] = useState({ html, nodes: FIRST_NODES });
+  const revealNodes = reveal.html === html ? reveal.nodes : FIRST_NODES;
+
+  let body = peekParsedHtml(html);
+  if (!body && !long) body = parseHtml(html);
+  if (body && !long) body.sanitizeNext();
+  if (body && long && body.fragment.childNodes.length < FIRST_NODES) {
+    // A long body kept from before that was left early: its first screens are cheap.
+    body.sanitizeNext(FIRST_NODES);
+  }
+  const available = body?.fragment.childNodes.length ?? 0;
+  const shown = long ? Math.min(available, revealNodes) : available;
+  const complete = body !== undefined && body.complete && shown >= available;
 
   useEffect(() => {
-    if (fragment) return;
+    if (!long || complete) return;
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame with the spinner is drawn first; the body is parsed in the task after it.
+    // Each step runs after the frame that shows the one before (the spinner, at first).
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         if (cancelled) return;
-        parseHtml(html);
+        const parsed = parseHtml(html);
+        const target = body ? revealNodes + NODES_PER_STEP : FIRST_NODES;
+        const missing = target - parsed.fragment.childNodes.length;
+        if (missing > 0) parsed.sanitizeNext(missing);
         // A transition lets React build the blocks in slices between frames.
-        startTransition(() => setParsedVersion((version) => version + 1));
+        startTransition(() => setReveal({ html, nodes: target }));
       }, 0);
     });
     return () => {
@@ -69,15 +86,15 @@ export function HtmlView(props: HtmlViewProps): ReactNode {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [html, fragment]);
+  }, [long, complete, html, body, revealNodes]);
 
   const hooks = useMemo<HtmlHooks>(
-    () => ({ styleHook, elementHook, onLinkTap, frameHosts: buildSettings.frameHosts }),
+    () => ({ styleHook, elementHook, onLinkTap }),
     [styleHook, elementHook, onLinkTap],
   );
 
   const classes = className ? `html-view ${className}` : 'html-view';
-  if (!fragment) {
+  if (!body || (long && shown === 0 && !body.complete)) {
     return (
       <div className={classes} style={baseStyle} data-state="loading">
         <div className="html-view__loading">
@@ -89,8 +106,8 @@ export function HtmlView(props: HtmlViewProps): ReactNode {
     );
   }
   return (
-    <div className={classes} style={baseStyle} data-state="ready">
-      <HtmlChunks fragment={fragment} hooks={hooks} />
+    <div className={classes} style={baseStyle} data-state="ready" data-complete={complete}>
+      <HtmlChunks fragment={body.fragment} hooks={hooks} nodes={shown} />
     </div>
   );
 }
@@ -98,9 +115,11 @@ export function HtmlView(props: HtmlViewProps): ReactNode {
 const HtmlChunks = memo(function HtmlChunks(props: {
   fragment: DocumentFragment;
   hooks: HtmlHooks;
+  /** How many top-level nodes to show, from the first. */
+  nodes: number;
 }): ReactNode {
   const { fragment, hooks } = props;
-  const count = fragment.childNodes.length;
+  const count = Math.min(fragment.childNodes.length, props.nodes);
   const chunks: ReactNode[] = [];
   for (let from = 0; from < count; from += NODES_PER_CHUNK) {
     chunks.push(

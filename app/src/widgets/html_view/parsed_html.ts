@@ -1,5 +1,5 @@
 import { buildSettings } from '../../config/build_settings';
-import { createHtmlSanitizer, type HtmlSanitizer } from './sanitize_html';
+import { createHtmlSanitizer, type HtmlSanitizer, type ParsedBody } from './sanitize_html';
 
 /**
  * Sanitized bodies by their HTML text. The detail screen rebuilds on every count or title
@@ -9,7 +9,7 @@ import { createHtmlSanitizer, type HtmlSanitizer } from './sanitize_html';
 const KEPT_BODIES = 8;
 
 let sanitizer: HtmlSanitizer | undefined;
-const parsed = new Map<string, DocumentFragment>();
+const parsed = new Map<string, ParsedBody>();
 let parses = 0;
 
 function currentSanitizer(): HtmlSanitizer {
@@ -17,8 +17,11 @@ function currentSanitizer(): HtmlSanitizer {
   return sanitizer;
 }
 
-/** The sanitized fragment of `html`, parsed now unless it is kept from before. */
-export function parseHtml(html: string): DocumentFragment {
+/**
+ * The parsed body of `html`, parsed now unless it is kept from before. Nothing of it is
+ * sanitized yet when it is new: the caller sanitizes what it is about to show.
+ */
+export function parseHtml(html: string): ParsedBody {
   const kept = parsed.get(html);
   if (kept) {
     // Most recently used last, so the oldest is the first to go.
@@ -26,15 +29,15 @@ export function parseHtml(html: string): DocumentFragment {
     parsed.set(html, kept);
     return kept;
   }
-  const fragment = currentSanitizer().sanitize(html);
+  const body = currentSanitizer().parse(html);
   parses += 1;
-  parsed.set(html, fragment);
+  parsed.set(html, body);
   while (parsed.size > KEPT_BODIES) parsed.delete(parsed.keys().next().value as string);
-  return fragment;
+  return body;
 }
 
-/** The kept fragment of `html`, without parsing. */
-export function peekParsedHtml(html: string): DocumentFragment | undefined {
+/** The kept parsed body of `html`, without parsing. */
+export function peekParsedHtml(html: string): ParsedBody | undefined {
   return parsed.get(html);
 }
 

@@ -1,4 +1,5 @@
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { isSafeDeclaration, parseDeclaration, splitStyleAttribute } from './css_declarations';
 
 /**
  * Server HTML is untrusted: in the Android build a script in the app's origin could reach the
@@ -83,12 +84,42 @@ export function isAllowedAddress(value: string, svg: boolean): boolean {
   return HTTP_URL.test(compact);
 }
 
+/**
+ * A style attribute without the declarations a body may not set (see isSafeDeclaration). What
+ * stays keeps its text as written: the type-face rules read the attribute literally.
+ */
+export function filteredStyle(style: string): string {
+  return splitStyleAttribute(style)
+    .filter((part) => {
+      const declaration = parseDeclaration(part);
+      return declaration === undefined
+        ? part.trim() === ''
+        : isSafeDeclaration(declaration[0], declaration[1]);
+    })
+    .join(';');
+}
+
 /** The sandbox every kept frame gets: its own opaque origin, no top navigation, no pop-ups. */
 export const FRAME_SANDBOX = 'allow-scripts allow-presentation';
 
 export interface HtmlSanitizer {
   /** The body as a fragment of inert nodes, safe to walk. */
   sanitize(html: string): DocumentFragment;
+  /**
+   * The body parsed by the browser's own parser into an inert document, to be sanitized a few
+   * top-level nodes at a time: a long body's first screens show before the rest is checked.
+   */
+  parse(html: string): ParsedBody;
+}
+
+/** A parsed body whose sanitized part grows from the start. */
+export interface ParsedBody {
+  /** The sanitized top-level nodes so far, in order; only these may be shown. */
+  readonly fragment: DocumentFragment;
+  /** Whether every node has been sanitized. */
+  readonly complete: boolean;
+  /** Sanitizes the next `count` top-level nodes of the source (all when absent). */
+  sanitizeNext(count?: number): void;
 }
 
 export interface SanitizerOptions {
@@ -102,11 +133,15 @@ export interface SanitizerOptions {
  */
 export function createHtmlSanitizer(window: object, options: SanitizerOptions): HtmlSanitizer {
   const purify: DOMPurify = createDOMPurify(window as Parameters<typeof createDOMPurify>[0]);
-  const document = (window as { document: Document }).document;
   if (!purify.isSupported) throw new Error('DOMPurify cannot run in this window');
   const frameHosts = options.frameHosts.map((host) => host.toLowerCase());
 
   purify.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = filteredStyle(data.attrValue);
+      if (data.attrValue === '') data.keepAttr = false;
+      return;
+    }
     if (!URL_ATTRIBUTES.has(data.attrName)) return;
     const svg = (node as Element).namespaceURI === SVG_NAMESPACE;
     if (!isAllowedAddress(data.attrValue, svg)) data.keepAttr = false;
@@ -124,7 +159,8 @@ export function createHtmlSanitizer(window: object, options: SanitizerOptions): 
     element.setAttribute('referrerpolicy', 'no-referrer');
   });
 
-  const config: Config = {
+  const config: Config & { IN_PLACE: true } = {
+    IN_PLACE: true,
     USE_PROFILES: { html: true, svg: true, svgFilters: true },
     ADD_TAGS: ['iframe'],
     ADD_ATTR: ['allowfullscreen'],
@@ -133,13 +169,39 @@ export function createHtmlSanitizer(window: object, options: SanitizerOptions): 
     ALLOW_DATA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
     WHOLE_DOCUMENT: false,
-    RETURN_DOM_FRAGMENT: true,
   };
 
   return {
+    parse(html: string): ParsedBody {
+      // A document of DOMParser's has no browsing context: nothing in it loads or runs.
+      const source = new (window as { DOMParser: typeof DOMParser }).DOMParser().parseFromString(
+        `<!doctype html><html><body>${html}`,
+        'text/html',
+      );
+      const pending = source.body;
+      const fragment = source.createDocumentFragment();
+      return {
+        fragment,
+        get complete() {
+          return pending.firstChild === null;
+        },
+        sanitizeNext(count = Infinity) {
+          if (pending.firstChild === null) return;
+          // The nodes go through the sanitizer inside a plain block of their own, so a
+          // forbidden top-level element is removed like any other.
+          const holder = source.createElement('div');
+          for (let moved = 0; moved < count && pending.firstChild; moved++) {
+            holder.append(pending.firstChild);
+          }
+          purify.sanitize(holder, config);
+          fragment.append(...Array.from(holder.childNodes));
+        },
+      };
+    },
     sanitize(html: string): DocumentFragment {
-      const fragment = purify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
-      return fragment ?? document.createDocumentFragment();
+      const body = this.parse(html);
+      body.sanitizeNext();
+      return body.fragment;
     },
   };
 }
