@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import {
   consentDialog,
@@ -12,6 +12,7 @@ import { recordedSdkCalls, withRecordingSdks } from './support/recorded_sdk';
 import { preferenceKey } from './support/server_control';
 
 const updateFileSize = 3_150_049;
+// Messages queue one after the other, so one may wait out the 4 s of the one before it.
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const green = 'rgb(76, 175, 80)';
 const orange = 'rgb(255, 152, 0)';
@@ -19,6 +20,36 @@ const orange = 'rgb(255, 152, 0)';
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `/tmp/test_pages/${name}.png` });
+}
+
+/** Names of the installed or packaged faces that draw each family. */
+const drawingFace: Record<string, RegExp> = {
+  KaiTi: /LXGW WenKai/,
+  SimHei: /Noto Sans (CJK )?SC/,
+  SimSun: /Noto Serif (CJK )?SC/,
+};
+
+/** The fonts the browser really drew each element's text with (from the DevTools protocol). */
+async function drawnFontsOf(page: Page, elements: Locator[]): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const drawn: string[][] = [];
+  for (const [index, element] of elements.entries()) {
+    await element.evaluate(
+      (node, mark) => node.setAttribute('data-font-probe', mark),
+      String(index),
+    );
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `[data-font-probe="${index}"]`,
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    drawn.push(fonts.map((font) => font.familyName));
+  }
+  await cdp.detach();
+  return drawn;
 }
 
 /** Every request's origin, to show a page fetches nothing from third parties. */
@@ -154,7 +185,7 @@ test.describe('the update diagnostics at /test-version-update', () => {
     await button(page, '测试安装流程').click();
     await dialog.getByLabel('APK 路径').fill('/support/downloads/missing.apk');
     await dialog.getByRole('button', { name: '测试' }).click();
-    await expect(toast(page, '安装流程测试失败: APK 文件不存在')).toBeVisible();
+    await expect(toast(page, '安装流程测试失败: APK 文件不存在')).toBeVisible({ timeout: 10_000 });
     await expect(results(page).locator('.test-result__details')).toHaveText(
       '请先下载或放置测试 APK 文件到: /support/downloads/missing.apk',
     );
@@ -162,7 +193,7 @@ test.describe('the update diagnostics at /test-version-update', () => {
     const download = page.waitForEvent('download');
     await button(page, '测试安装流程').click();
     await dialog.getByRole('button', { name: '测试' }).click();
-    await expect(toast(page, '安装流程测试完成')).toBeVisible();
+    await expect(toast(page, '安装流程测试完成')).toBeVisible({ timeout: 10_000 });
     await expect(results(page).locator('.test-result__message')).toHaveText('安装请求已发送');
     expect((await download).suggestedFilename()).toMatch(/\.apk$/);
   });
@@ -176,7 +207,7 @@ test.describe('the update diagnostics at /test-version-update', () => {
 
     await page.route('**/downloads/qinglan-reader-1.1.0.apk', (route) => route.abort('failed'));
     await button(page, '模拟下载测试').click();
-    await expect(toast(page, '模拟下载失败: 下载失败')).toBeVisible();
+    await expect(toast(page, '模拟下载失败: 下载失败')).toBeVisible({ timeout: 10_000 });
     await expect(results(page).locator('.test-result__message')).toHaveText('下载失败');
     await expect(results(page).locator('.test-result__details')).toContainText('错误: ');
     await expect(count(page)).toHaveText('通过: 0/1');
@@ -206,7 +237,7 @@ test.describe('the update diagnostics at /test-version-update', () => {
 
     await button(page, '测试安装流程').click();
     await page.getByRole('alertdialog').getByRole('button', { name: '测试' }).click();
-    await expect(toast(page, '安装流程测试失败: 安装权限未授予')).toBeVisible();
+    await expect(toast(page, '安装流程测试失败: 安装权限未授予')).toBeVisible({ timeout: 10_000 });
     await expect(results(page).locator('.test-result__details')).toHaveText('请先授予安装权限');
   });
 });
@@ -263,7 +294,7 @@ test.describe('the welcome test page at /test-welcome', () => {
     await show.click();
     await dialog.getByRole('button', { name: '同意并继续' }).click();
     await expect(dialog.locator('.privacy-dialog__card')).toBeHidden();
-    await expect(toast(page, '已同意隐私政策')).toBeVisible();
+    await expect(toast(page, '已同意隐私政策')).toBeVisible({ timeout: 10_000 });
     await screenshot(page, 'welcome_agreed');
     const shownAt = Date.now();
     await expect(toast(page, '已同意隐私政策')).toHaveCount(0, { timeout: 6000 });
@@ -335,24 +366,31 @@ test('the font page shows its samples in the three packaged faces', async ({ pag
   const defaultFace = await sample('默认字体对比').evaluate((e) => getComputedStyle(e).fontFamily);
   expect(defaultFace).not.toMatch(/KaiTi|SimHei|SimSun/);
 
-  // The faces the page's text needs are loaded from the packaged sheet and cover its glyphs.
+  // Faces of the three families are loaded, and they really draw the text (the packaged face
+  // or the same face installed on the device); the default text is drawn by neither of the two
+  // serif or brush faces.
   const loaded = await page.evaluate(async () => {
     await document.fonts.ready;
-    const families: Record<string, number> = {};
+    const families = new Set<string>();
     document.fonts.forEach((face) => {
-      const family = face.family.replace(/["']/g, '');
-      if (face.status === 'loaded') families[family] = (families[family] ?? 0) + 1;
+      if (face.status === 'loaded') families.add(face.family.replace(/["']/g, ''));
     });
-    return families;
+    return [...families].sort();
   });
-  for (const family of ['KaiTi', 'SimHei', 'SimSun'])
-    expect(loaded[family] ?? 0).toBeGreaterThan(0);
-  const covered = await page.evaluate(
-    (samples) =>
-      samples.map(([, family, text]) => document.fonts.check(`16px "${family}"`, text || '测试')),
-    faces,
-  );
-  expect(covered).toEqual(faces.map(() => true));
+  expect(loaded).toEqual(expect.arrayContaining(['KaiTi', 'SimHei', 'SimSun']));
+  const drawn = await drawnFontsOf(page, [
+    ...faces.map(([heading]) => sample(heading)),
+    ...faces.filter(([, , text]) => text !== '').map(([, , text]) => sample(text)),
+    sample('这是默认字体的测试文本，用于与自定义字体进行对比。'),
+  ]);
+  const expected = [
+    ...faces.map(([, family]) => family),
+    ...faces.filter(([, , text]) => text !== '').map(([, family]) => family),
+  ];
+  expected.forEach((family, index) => {
+    expect(drawn[index]!.some((name) => drawingFace[family]!.test(name))).toBe(true);
+  });
+  expect(drawn.at(-1)!.some((name) => /Serif|WenKai/.test(name))).toBe(false);
   expect([...origins]).toEqual([new URL(page.url()).origin]);
   await screenshot(page, 'font_page');
   await screen.locator('ion-content').evaluate(async (content) => {
@@ -480,6 +518,21 @@ test.describe('the paragraph page at /test-paragraph', () => {
     );
     await expect(second.getByText(/^黑体标签与楷体正文/)).toHaveCSS('font-family', 'KaiTi');
     await expect(second.getByText(/^黑体标签与楷体正文/)).toHaveCSS('display', 'inline');
+
+    await page.evaluate(() => document.fonts.ready);
+    const drawn = await drawnFontsOf(page, [
+      first.getByText('青岚文苑排版示例'),
+      label,
+      second.getByText('核心观点：', { exact: true }),
+      second.getByText(/^黑体标签与楷体正文/),
+    ]);
+    expect(
+      drawn.map((names, index) =>
+        names.some((name) =>
+          drawingFace[['SimSun', 'SimHei', 'SimHei', 'KaiTi'][index]!]!.test(name),
+        ),
+      ),
+    ).toEqual([true, true, true, true]);
 
     expect([...origins]).toEqual([new URL(page.url()).origin]);
     await screenshot(page, 'paragraph_top');
