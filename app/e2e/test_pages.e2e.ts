@@ -2,11 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import {
   consentDialog,
+  pressBack,
   recordRequests,
   recordUncaughtErrors,
   shownPage,
   storeConsentBeforeStart,
   storedPreference,
+  waitForBackKey,
 } from './support/app_kit';
 import { recordedSdkCalls, withRecordingSdks } from './support/recorded_sdk';
 import { preferenceKey } from './support/server_control';
@@ -285,6 +287,17 @@ test.describe('the welcome test page at /test-welcome', () => {
     await page.mouse.click(10, 10);
     await page.waitForTimeout(400);
     await expect(dialog.getByRole('button', { name: '不同意' })).toBeVisible();
+    // The back key closes it too, after the policy opened over it.
+    await waitForBackKey(page);
+    await dialog.locator('.privacy-dialog__link').click();
+    await expect(page.locator('ion-modal.pushed-page ion-title')).toHaveText('隐私协议');
+    await pressBack(page);
+    await expect(page.locator('ion-modal.pushed-page')).toBeHidden();
+    await expect(dialog.getByRole('button', { name: '不同意' })).toBeVisible();
+    await pressBack(page);
+    await expect(dialog.locator('.privacy-dialog__card')).toBeHidden();
+    await expect(page).toHaveURL(/\/test-welcome/);
+    await show.click();
     await dialog.getByRole('button', { name: '不同意' }).click();
     await expect(dialog.locator('.privacy-dialog__card')).toBeHidden();
     await expect(page.locator('[data-app-closed="true"]')).toHaveCount(0);

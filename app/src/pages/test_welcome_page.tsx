@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
+import { useAppLifecycle } from '../startup/app_lifecycle_context';
 import { InfoPageBar } from '../widgets/info_page_bar';
 import { PushedPage } from '../widgets/pushed_page';
 import { snackBarDuration, useSnackBar } from '../widgets/snack_bar';
@@ -19,6 +21,7 @@ export function TestWelcomePage(): ReactNode {
   const [policyOpen, setPolicyOpen] = useState(false);
   const mounted = useRef(true);
   const showSnackBar = useSnackBar();
+  const lifecycle = useAppLifecycle();
 
   useEffect(() => {
     mounted.current = true;
@@ -31,6 +34,16 @@ export function TestWelcomePage(): ReactNode {
       mounted.current = false;
     };
   }, []);
+
+  // While the dialog or the policy over it is shown, the back key closes the one on top, as
+  // "不同意" would; it never leaves the page behind an open dialog.
+  useEffect(() => {
+    if (!dialogOpen && !policyOpen) return;
+    return lifecycle.addBackButtonHandler(backButtonPriority.screen, () => {
+      if (policyOpen) setPolicyOpen(false);
+      else setDialogOpen(false);
+    });
+  }, [lifecycle, dialogOpen, policyOpen]);
 
   const openPolicy = (): void => setPolicyOpen(true);
 
