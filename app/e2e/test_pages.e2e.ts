@@ -159,10 +159,12 @@ test.describe('the update diagnostics at /test-version-update', () => {
     await expect(count(page)).toHaveText('通过: 1/1');
     await expect(count(page)).toHaveCSS('color', green);
     expect(requests).toContain(`${origin}/downloads/qinglan-reader-1.1.0.apk`);
-    await screenshot(page, 'update_download');
 
-    await button(page, '刷新目录信息').click();
+    // The directory card follows what the download left.
     await expect(row(page, '目录存在')).toHaveText('是');
+    await expect(row(page, '文件数量')).toHaveText('1');
+    await screenshot(page, 'update_download');
+    await button(page, '刷新目录信息').click();
     await expect(row(page, '文件数量')).toHaveText('1');
     await expect(screen(page).locator('.test-file-list__line')).toHaveText([
       `/support/downloads/app_update.apk (${updateFileSize} 字节)`,

@@ -63,6 +63,13 @@ export function TestVersionUpdatePage(): ReactNode {
   };
   const loadOnShow = useRef(_loadDirectoryInfo);
 
+  // After a check the directory card shows what the check left there, without the spinner:
+  // a card that still said "否" next to a saved download would contradict it.
+  const _refreshDirectoryInfo = async (): Promise<void> => {
+    const info = await service.getDirectoryInfo();
+    if (mounted.current) setDirectoryInfo(info);
+  };
+
   useEffect(() => {
     mounted.current = true;
     void loadOnShow.current();
@@ -78,6 +85,7 @@ export function TestVersionUpdatePage(): ReactNode {
       const all = await service.runAllTests();
       if (!mounted.current) return;
       setResults(all);
+      void _refreshDirectoryInfo();
     } catch (error) {
       if (!mounted.current) return;
       setResults([new TestResult('测试执行', false, `测试执行失败: ${errorText(error)}`)]);
@@ -92,6 +100,7 @@ export function TestVersionUpdatePage(): ReactNode {
       if (!mounted.current) return;
       setResults([result]);
       setBusy(false);
+      void _refreshDirectoryInfo();
       message(result.passed ? '模拟下载成功' : `模拟下载失败: ${result.message}`);
     } catch (error) {
       if (!mounted.current) return;
