@@ -45,6 +45,10 @@ export const routedLocations = [
   '/articles/:id',
   '/favorites',
   '/about',
+  '/test-font',
+  '/test-paragraph',
+  '/test-welcome',
+  '/test-version-update',
   '/page/:slug',
   '/search',
   '/',
@@ -74,6 +78,10 @@ export type BuiltRoute =
     }
   | { readonly location: '/author'; readonly id: number; readonly name: string }
   | { readonly location: '/about' }
+  | { readonly location: '/test-font' }
+  | { readonly location: '/test-paragraph' }
+  | { readonly location: '/test-welcome' }
+  | { readonly location: '/test-version-update' }
   | { readonly location: '/page/:slug'; readonly slug: string; readonly title: string };
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
@@ -95,6 +103,10 @@ export function buildRoute(
     case '/search':
     case '/home':
     case '/about':
+    case '/test-font':
+    case '/test-paragraph':
+    case '/test-welcome':
+    case '/test-version-update':
       return { location };
     case '/articles/:id':
       return { location, id: params.id ?? '' };

@@ -1,3 +1,8 @@
+/** The name a download is written under until it is complete, next to its target. */
+export function partialPathOf(savePath: string): string {
+  return `${savePath}.part`;
+}
+
 /** What the download reports to whoever logs it: never the body's bytes, only their count. */
 export interface DownloadLog {
   request(method: string, url: string, headers: Readonly<Record<string, string>>): void;

@@ -2,15 +2,13 @@ import axios, { AxiosError, type AxiosResponse } from 'axios';
 import type { FileSystem } from '../file_system/file_system';
 import {
   DownloadError,
+  partialPathOf,
   type DownloadRequest,
   type DownloadResult,
   type FileDownloader,
 } from './file_downloader';
 
-/** The name a download is written under until it is complete. */
-export function partialPathOf(savePath: string): string {
-  return `${savePath}.part`;
-}
+export { partialPathOf };
 
 function flatHeaders(headers: AxiosResponse['headers'] | undefined): Record<string, string> {
   const flat: Record<string, string> = {};
