@@ -36,44 +36,11 @@ const AuthorPage = lazy(
     import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
   ),
 );
-const loadArticleDetailPage = screenChunk(() => import('../pages/articles/article_detail_page'));
-const ArticleDetailPage = lazy(loadArticleDetailPage);
+const ArticleDetailPage = lazy(screenChunk(() => import('../pages/articles/article_detail_page')));
 const FavoritesPage = lazy(screenChunk(() => import('../pages/my/favorites_page')));
 const SearchPage = lazy(screenChunk(() => import('../pages/search/search_page')));
 const CategoryRoute = lazy(screenChunk(() => import('./category_route')));
 const ErrorPage = lazy(screenChunk(() => import('./error_page')));
-
-/** After the first screen's own loading and painting. */
-const detailPrefetchDelayMs = 2000;
-let detailPrefetched = false;
-
-/**
- * Opening an article is what a reader does first, and the first open after a start had to load
- * and run the detail screen's code in the tap's time; it is done ahead, once the first screen is
- * up and the browser has nothing else to do.
- */
-function prefetchArticleDetailPage(): () => void {
-  if (detailPrefetched) return () => {};
-  let idle: number | undefined;
-  const timer = setTimeout(() => {
-    const load = () => {
-      detailPrefetched = true;
-      // A failed load is tried again when the screen itself is opened.
-      loadArticleDetailPage().catch(() => {
-        detailPrefetched = false;
-      });
-    };
-    if (typeof requestIdleCallback === 'function') {
-      idle = requestIdleCallback(load, { timeout: detailPrefetchDelayMs });
-    } else {
-      load();
-    }
-  }, detailPrefetchDelayMs);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== undefined) cancelIdleCallback(idle);
-  };
-}
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -149,7 +116,6 @@ function ViewScope(props: { location: ViewLocation; children: ReactNode }): Reac
  * type) shows the error screen in its place.
  */
 export function RouteScreen(props: { location: RoutedLocation }): ReactNode {
-  useEffect(prefetchArticleDetailPage, []);
   const params = useParams();
   const state = useViewState(props.location);
   let route: BuiltRoute;
