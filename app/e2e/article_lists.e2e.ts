@@ -181,14 +181,18 @@ test.describe('opening a list', () => {
     page,
   }) => {
     // Start-up empties the cache in its deferred task, a moment after the first screen is up.
+    // Counted per page load: the first start may be left before its deferred task gets there.
     let clearings = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) clearings = 0;
+    });
     page.on('console', (message) => {
       if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
     });
     const device = await startApp(page, '/');
     await expectListLoaded(page, 20);
     // Once this run's clearing is done, the category's first page is saved to stay.
-    await expect.poll(() => clearings, { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => clearings, { timeout: 10_000 }).toBe(1);
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
     await expect(page).toHaveURL(/\/category\/12$/);
     await expectScreen(page, 'category_12_3');

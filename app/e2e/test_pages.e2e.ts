@@ -272,6 +272,13 @@ test.describe('the welcome test page at /test-welcome', () => {
     await expect(consentDialog(page).locator('.privacy-dialog__card')).toBeHidden();
     await screenshot(page, 'welcome_page');
 
+    // What the start with consent recorded leaves in background batches: let it go first, so
+    // that every post seen below would be the dialog's doing.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('analytics-client.queue')), {
+        timeout: 15_000,
+      })
+      .toBeNull();
     await page.evaluate(
       (key) => localStorage.removeItem(key),
       preferenceKey('privacy_consent_accepted'),
