@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { precompress } from './build/precompress.ts';
+import { webAppOptions } from './build/web_app_options.ts';
 
 const appPackage = JSON.parse(
   fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -17,7 +19,8 @@ const proxy = devApiTarget
   : undefined;
 
 export default defineConfig({
-  plugins: [react(), ionicPureClasses(), precompress()],
+  // The service worker is written before the compressed copies are made, so it gets them too.
+  plugins: [react(), ionicPureClasses(), VitePWA(webAppOptions), precompress()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(
       process.env.VITE_APP_VERSION ?? appPackage.version,
