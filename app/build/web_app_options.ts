@@ -21,6 +21,9 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   // Vite's dev server gets no worker: the app's modules change under it all the time.
   devOptions: { enabled: false },
   includeAssets: [],
+  // The icons are in the precache already (the shell's pictures); listed twice, the worker's
+  // installation fails.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: '青岚文苑App',
