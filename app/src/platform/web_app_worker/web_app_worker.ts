@@ -19,11 +19,28 @@ export interface WebAppWorkerOptions {
 export function registerWebAppWorker(options: WebAppWorkerOptions): boolean {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return false;
   const target = options.target ?? document;
-  const apply = registerSW({
+  let registered: ServiceWorkerRegistration | undefined;
+  const apply = async (): Promise<void> => {
+    // A page no worker controls yet (the visit that installed the first one) gets no word when
+    // the new worker takes over; with no page to wait for, the new one may be active already.
+    if (navigator.serviceWorker.controller === null) {
+      const waiting = registered?.waiting;
+      if (!waiting) {
+        window.location.reload();
+        return;
+      }
+      waiting.addEventListener('statechange', () => {
+        if (waiting.state === 'activated') window.location.reload();
+      });
+    }
+    await switchOver(true);
+  };
+  const switchOver = registerSW({
     immediate: true,
-    onNeedRefresh: () => options.onUpdateReady(() => apply(true)),
+    onNeedRefresh: () => options.onUpdateReady(apply),
     onRegisteredSW: (scriptUrl, registration) => {
       options.log.d(`Service worker registered: ${scriptUrl}`);
+      registered = registration;
       if (registration === undefined) return;
       target.addEventListener('visibilitychange', () => {
         if (target.visibilityState !== 'visible') return;
