@@ -84,6 +84,14 @@ test('the page links its manifest and registers the service worker, revalidated 
     async () => (await navigator.serviceWorker.ready).active!.scriptURL,
   );
   expect(new URL(scriptUrl).pathname).toBe('/sw.js');
+  // The browser's own installability check (the one behind its install prompt).
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test contexts are off-the-record profiles, which the browser never offers to install into;
+  // that is the one objection allowed.
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
+  expect(manifestErrors).toEqual([]);
   const worker = await page.request.get('/sw.js');
   expect(worker.headers()['cache-control']).toBe('no-cache');
   expect((await page.request.get(href!)).headers()['cache-control']).toBe('no-cache');
