@@ -4,6 +4,7 @@ import type { BoxStore } from '../platform/box_store/box_store';
 import { DateTime } from '../utils/date_time';
 import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
+import { readArticlesBoxStore } from './read_articles_box';
 
 export const readArticlesBoxName = 'read_articles';
 /** How many of the articles opened last stay readable without the network. */
@@ -119,8 +120,12 @@ function isArticleKey(key: string): boolean {
 
 let shared: ReadArticlesService | null = null;
 
-/** The service start-up created, or null before that (then nothing is kept). */
+/** The service on start-up's box store, or null before start-up (then nothing is kept). */
 export function readArticlesService(): ReadArticlesService | null {
+  if (shared === null) {
+    const boxStore = readArticlesBoxStore();
+    if (boxStore !== null) shared = new ReadArticlesService({ boxStore });
+  }
   return shared;
 }
 

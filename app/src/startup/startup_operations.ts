@@ -6,7 +6,7 @@ import { ApiServiceSingleton } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
-import { ReadArticlesService, setReadArticlesService } from '../services/read_articles_service';
+import { setReadArticlesBoxStore } from '../services/read_articles_box';
 import { Logger } from '../utils/logger';
 import { ShareUtil } from '../utils/share_util';
 import type { StartupOperations } from './run_main';
@@ -19,7 +19,7 @@ export function createStartupOperations(
   // One store for the run: start-up initialises it, the cache service opens its box in it.
   const boxStore = new BoxStore(platform.fileSystem, { dateTime: boxDateTime, log: new Logger() });
   // The articles read lately live in a box of their own in the same store.
-  setReadArticlesService(new ReadArticlesService({ boxStore }));
+  setReadArticlesBoxStore(boxStore);
   return {
     analytics: {
       initialize: () => AnalyticsService.instance.initialize(),
