@@ -38,6 +38,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The built app registers a service worker, and requests a worker answers never reach the
+    // page's routes; tests of the worker itself allow it.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
 });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { precompress } from './build/precompress.ts';
+import { webAppOptions } from './build/web_app_options.ts';
 
 const appPackage = JSON.parse(
   fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -18,7 +20,14 @@ const proxy = devApiTarget
   : undefined;
 
 export default defineConfig({
-  plugins: [react(), ionicPureClasses(), ionicLateElements(), precompress()],
+  // The service worker is written before the compressed copies are made, so it gets them too.
+  plugins: [
+    react(),
+    ionicPureClasses(),
+    ionicLateElements(),
+    VitePWA(webAppOptions),
+    precompress(),
+  ],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(
       process.env.VITE_APP_VERSION ?? appPackage.version,

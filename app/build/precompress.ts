@@ -33,28 +33,33 @@ export function precompress(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    async closeBundle() {
-      const outDir = path.resolve(config.root, config.build.outDir);
-      const files = (await filesUnder(outDir)).filter((file) => compressible.test(file));
-      await Promise.all(
-        files.map(async (file) => {
-          const body = await fs.readFile(file);
-          if (body.length < minimumBytes) return;
-          const [br, gz] = await Promise.all([
-            brotli(body, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            }),
-            gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
-          ]);
-          await Promise.all([
-            br.length < body.length ? fs.writeFile(`${file}.br`, br) : undefined,
-            gz.length < body.length ? fs.writeFile(`${file}.gz`, gz) : undefined,
-          ]);
-        }),
-      );
+    // After every other plugin's files (the service worker among them) are complete.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const outDir = path.resolve(config.root, config.build.outDir);
+        const files = (await filesUnder(outDir)).filter((file) => compressible.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            const body = await fs.readFile(file);
+            if (body.length < minimumBytes) return;
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+            ]);
+            await Promise.all([
+              br.length < body.length ? fs.writeFile(`${file}.br`, br) : undefined,
+              gz.length < body.length ? fs.writeFile(`${file}.gz`, gz) : undefined,
+            ]);
+          }),
+        );
+      },
     },
   };
 }

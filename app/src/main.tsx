@@ -70,6 +70,17 @@ function start(): void {
       ),
     },
   });
+  startWebAppUpdatesLater();
+}
+
+/**
+ * The worker's code is not part of the first screen: its chunk is fetched once the page has
+ * loaded (a module script always runs before that) and starts itself.
+ */
+function startWebAppUpdatesLater(): void {
+  if (import.meta.env.PROD) {
+    window.addEventListener('load', () => void import('./startup/web_app_update'), { once: true });
+  }
 }
 
 start();

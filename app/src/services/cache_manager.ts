@@ -1,6 +1,7 @@
 import type { FileSystem } from '../platform/file_system/file_system';
 import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
+import { readArticlesService } from './read_articles_service';
 import { getServicePlatform } from './service_platform';
 
 const units = ['B', 'KB', 'MB', 'GB'] as const;
@@ -28,8 +29,16 @@ export class CacheManager {
     }
   }
 
-  /** Deletes both directories with everything in them and creates them again, empty. */
+  /**
+   * Deletes both directories with everything in them and creates them again, empty; the
+   * articles kept for reading offline go too.
+   */
   static async clearCache(): Promise<void> {
+    try {
+      await readArticlesService()?.clear();
+    } catch (error) {
+      new Logger().e(`Error clearing the saved articles: ${errorText(error)}`);
+    }
     try {
       const files = fileSystem();
       const temporary = await files.temporaryDirectory();

@@ -6,6 +6,7 @@ import { ApiServiceSingleton } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
+import { setReadArticlesBoxStore } from '../services/read_articles_box';
 import { Logger } from '../utils/logger';
 import type { StartupOperations } from './run_main';
 
@@ -18,6 +19,8 @@ export function createStartupOperations(
 ): Omit<StartupOperations, 'ensureUiBinding' | 'render'> {
   // One store for the run: start-up initialises it, the cache service opens its box in it.
   const boxStore = new BoxStore(platform.fileSystem, { dateTime: boxDateTime, log: new Logger() });
+  // The articles read lately live in a box of their own in the same store.
+  setReadArticlesBoxStore(boxStore);
   return {
     analytics: {
       initialize: () => AnalyticsService.instance.initialize(),

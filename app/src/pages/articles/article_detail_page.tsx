@@ -137,6 +137,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
           <div className="article-detail-page__centre article-detail-page__failure">加载失败</div>
         ) : (
           <div className="article-detail-page__column">
+            {state._isSavedCopy && <SavedCopyNote />}
             <TitleSection article={article} />
             <ArticleInfoSection article={article} />
             <ArticleContentSection html={article.content} onPictureTap={onPictureTap} />
@@ -174,6 +175,17 @@ function BackArrow(): ReactNode {
     >
       <MaterialIcon svg={arrowBackIcon} size={24} />
     </IonButton>
+  );
+}
+
+const savedCopyNoteText = '网络不可用，正在显示已保存的文章';
+
+/** Over an article shown from the copy kept when it was last read. */
+function SavedCopyNote(): ReactNode {
+  return (
+    <div className="article-detail-page__saved-note" role="note">
+      {savedCopyNoteText}
+    </div>
   );
 }
 

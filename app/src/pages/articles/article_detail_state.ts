@@ -3,6 +3,10 @@ import type { ArticleDetail } from '../../models/article_detail';
 import { ArticleInteractionProvider } from '../../providers/article_interaction_provider';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { ApiServiceSingleton, type ApiService } from '../../services/api_service';
+import {
+  readArticlesService,
+  type ReadArticlesService,
+} from '../../services/read_articles_service';
 import { AppException } from '../../utils/app_exception';
 import { invalidArticleIdText, parseArticleId } from '../../utils/article_id';
 import { Logger } from '../../utils/logger';
@@ -24,6 +28,8 @@ export interface ArticleDetailDeps {
   showSnackBar?(message: SnackMessage): void;
   /** The shared service unless a test gives its own. */
   apiService?: ApiService;
+  /** The articles read lately; the start-up one unless a test gives its own (null: none). */
+  readArticles?: Pick<ReadArticlesService, 'keep' | 'find'> | null;
 }
 
 /** Above this scroll offset (in pixels) the app bar shows the article's title. */
@@ -54,9 +60,12 @@ export class _ArticleDetailPageState extends ChangeNotifier {
   _hasVotedMood = false;
   _moodValues: ReadonlyMap<string, number> = new Map();
   _showMoods = true;
+  /** The article shown is the copy kept when it was last read: its request failed. */
+  _isSavedCopy = false;
 
   private _holder: ArticleInteractionProvider | null = null;
   private readonly _apiService: ApiService;
+  private readonly _readArticles: Pick<ReadArticlesService, 'keep' | 'find'> | null;
   private _showSnackBar: (message: SnackMessage) => void;
   private readonly _sharing = new ArticleShareActions(this, (text) =>
     this._notice(text, 'plain', failureDurationMs),
@@ -67,6 +76,8 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     this.id = id;
     this.articleId = parseArticleId(id);
     this._apiService = deps.apiService ?? ApiServiceSingleton.instance;
+    this._readArticles =
+      deps.readArticles !== undefined ? deps.readArticles : readArticlesService();
     this._showSnackBar = deps.showSnackBar ?? (() => {});
   }
 
@@ -108,17 +119,41 @@ export class _ArticleDetailPageState extends ChangeNotifier {
         throw new AppException(`获取文章详情失败: ${invalidArticleIdText(this.id)}`);
       }
       const article = await this._apiService.getArticleById(this.id);
+      this._keepReadCopy(article);
       if (!this.mounted) return;
       this._article = article;
       this._isLoading = false;
       this._rebuild();
     } catch (error) {
       logger.e(`Error loading article: ${errorText(error)}`);
+      const kept = await this._savedCopy();
       if (!this.mounted) return;
+      this._article = kept;
+      this._isSavedCopy = kept !== null;
       this._isLoading = false;
       this._rebuild();
     }
   }
+
+  // --- Articles read lately: kept on every load, shown when a later load fails. ---
+
+  private _keepReadCopy(article: ArticleDetail): void {
+    this._readArticles?.keep(article).catch((error: unknown) => {
+      logger.e(`Error keeping the article for offline reading: ${errorText(error)}`);
+    });
+  }
+
+  private async _savedCopy(): Promise<ArticleDetail | null> {
+    if (this._readArticles === null || this.articleId === null) return null;
+    try {
+      return await this._readArticles.find(this.articleId);
+    } catch (error) {
+      logger.e(`Error reading the saved article: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  // --- End of the articles read lately. ---
 
   /** Follows the scroll offset; rebuilds only when it crosses the threshold. */
   _onScroll(offset: number): void {

@@ -1,0 +1,89 @@
+import type { VitePWAOptions } from 'vite-plugin-pwa';
+import { appTheme } from '../src/config/app_theme.ts';
+
+/** Addresses the server answers itself: never the app's page, never kept by the worker. */
+const serverPaths = /^\/(api|collect|media|downloads|__test)(\/|$)/;
+
+/**
+ * The installable web app: its manifest and a generated service worker.
+ *
+ * The worker keeps the app shell (page, scripts, styles, shipped pictures) precached per build;
+ * the type-face slices, of which a page needs only a few of the many, are kept as they are first
+ * used; the content server's pictures are kept up to a fixed number, the oldest going first.
+ * Answers of the API are never touched: the app's own caches decide what survives offline.
+ * A new worker waits until the reader agrees to use it (the app announces it), so a page is
+ * never reloaded under the reader.
+ */
+export const webAppOptions: Partial<VitePWAOptions> = {
+  registerType: 'prompt',
+  // The app registers the worker itself, from a chunk loaded after the first screen.
+  injectRegister: false,
+  // Vite's dev server gets no worker: the app's modules change under it all the time.
+  devOptions: { enabled: false },
+  includeAssets: [],
+  // The icons are in the precache already (the shell's pictures); listed twice, the worker's
+  // installation fails.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: '青岚文苑App',
+    short_name: '青岚文苑App',
+    description: '青岚文苑的文章阅读应用',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: appTheme.brandRed,
+    background_color: appTheme.background,
+    icons: [
+      { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      {
+        src: '/assets/icons/icon-maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    // Fonts are left out: there are hundreds of slices, fetched one by one as text needs them.
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+    // The entry chunk is larger than the default limit of 2 MiB allows for some builds.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    // Any address of the app opens the app's page offline; the server's own paths do not.
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [serverPaths],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.woff2'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'type-face-slices',
+          // Hashed names: a slice never changes, so an old one can stay until the cap pushes it out.
+          expiration: { maxEntries: 400, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin, request }) =>
+          sameOrigin && request.destination === 'image' && url.pathname.startsWith('/media/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'content-pictures',
+          expiration: {
+            maxEntries: 200,
+            maxAgeSeconds: 30 * 24 * 60 * 60,
+            purgeOnQuotaError: true,
+          },
+          // Only complete pictures of this server: an opaque or partial answer is never kept.
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+};

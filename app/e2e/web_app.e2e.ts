@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { storedPreference, storeConsentBeforeStart } from './support/app_kit';
+
+// These tests are about the service worker itself, which every other test blocks.
+test.use({ serviceWorkers: 'allow' });
+
+const listPage = (page: Page) => page.locator('.base-article-page:not(.ion-page-hidden)');
+const listEntries = (page: Page) => listPage(page).locator('.article-list .article-entry');
+const detailPage = (page: Page) => page.locator('.article-detail-page:not(.ion-page-hidden)');
+
+/** Opens the app with consent stored and a device token, as a returning reader has them. */
+async function startApp(page: Page): Promise<void> {
+  await storeConsentBeforeStart(page);
+  await page.goto('/home');
+  await expect.poll(() => storedPreference(page, 'auth_token')).not.toBeNull();
+}
+
+/** Until the page's worker has finished installing (its precache is complete). */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active?.state === 'activated' && registration.installing === null;
+  });
+}
+
+/** The paths of the box files of the read articles in the web file system's database. */
+async function keptBoxPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onsuccess = () =>
+            resolve(keys.result.map(String).filter((key) => key.includes('read_articles')));
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+test('the page links its manifest and registers the service worker, revalidated on every use', async ({
+  page,
+}) => {
+  await startApp(page);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.webmanifest');
+  const manifest = (await (await page.request.get(href!)).json()) as {
+    name: string;
+    theme_color: string;
+    display: string;
+    start_url: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({
+    name: '青岚文苑App',
+    theme_color: '#D42322',
+    display: 'standalone',
+    start_url: '/',
+  });
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of manifest.icons) {
+    const answer = await page.request.get(icon.src);
+    expect(answer.headers()['content-type']).toBe('image/png');
+    expect(pngSize(await answer.body())).toBe(icon.sizes);
+  }
+
+  await workerActive(page);
+  const scriptUrl = await page.evaluate(
+    async () => (await navigator.serviceWorker.ready).active!.scriptURL,
+  );
+  expect(new URL(scriptUrl).pathname).toBe('/sw.js');
+  // The browser's own installability check (the one behind its install prompt).
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Test contexts are off-the-record profiles, which the browser never offers to install into;
+  // that is the one objection allowed.
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
+  expect(manifestErrors).toEqual([]);
+  const worker = await page.request.get('/sw.js');
+  expect(worker.headers()['cache-control']).toBe('no-cache');
+  expect((await page.request.get(href!)).headers()['cache-control']).toBe('no-cache');
+});
+
+test('offline after a first visit: a list from its cache and the article read before from its kept copy', async ({
+  page,
+  context,
+}) => {
+  let clearings = 0;
+  page.on('console', (message) => {
+    if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
+  });
+  await startApp(page);
+  // This start empties the list cache a moment after the first screen; the index's first page
+  // is saved again by the visit that follows.
+  await expect.poll(() => clearings, { timeout: 10_000 }).toBeGreaterThan(0);
+  await workerActive(page);
+  await page.goto('/');
+  await expect.poll(() => clearings, { timeout: 10_000 }).toBeGreaterThan(1);
+  // Saved after this start's clearing, the category's first page stays for the next start.
+  await listPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
+  await expect(page).toHaveURL(/\/category\/12$/);
+  await expect(listPage(page).locator('.article-list')).toHaveAttribute('data-loading', 'false');
+  await expect(listEntries(page).first()).toBeVisible();
+  const ids = await listEntries(page).evaluateAll((entries) =>
+    entries.map((entry) => entry.getAttribute('data-article-id')),
+  );
+  const [read, neverOpened] = [ids[0]!, ids.at(-1)!];
+
+  // Opened inside the app: a new page load would be a new start, which empties the list cache.
+  await listEntries(page).first().dispatchEvent('click');
+  await expect(detailPage(page).locator('.article-detail-page__heading')).toBeVisible();
+  const title = await detailPage(page).locator('.article-detail-page__heading').textContent();
+  await expect(detailPage(page).locator('.article-detail-page__saved-note')).toHaveCount(0);
+  await expect
+    .poll(() => keptBoxPaths(page))
+    .toContainEqual(expect.stringMatching(/read_articles\.box$/));
+
+  await context.setOffline(true);
+  await page.goto('/category/12');
+  // The page and its scripts came from the worker.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(listEntries(page).first()).toBeVisible();
+  expect(
+    await listEntries(page).evaluateAll((entries) =>
+      entries.map((entry) => entry.getAttribute('data-article-id')),
+    ),
+  ).toEqual(ids);
+  await page.screenshot({ path: '/tmp/pwa_offline_index.png' });
+
+  await page.goto(`/articles/${read}`);
+  const note = detailPage(page).locator('.article-detail-page__saved-note');
+  await expect(note).toHaveText('网络不可用，正在显示已保存的文章');
+  await expect(detailPage(page).locator('.article-detail-page__heading')).toHaveText(title!);
+  await expect(detailPage(page).locator('.article-detail-page__failure')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/pwa_saved_copy.png' });
+
+  await page.goto(`/articles/${neverOpened}`);
+  await expect(detailPage(page).locator('.article-detail-page__failure')).toHaveText('加载失败');
+  await expect(detailPage(page).locator('.article-detail-page__saved-note')).toHaveCount(0);
+  // API answers were never served from the worker's caches.
+  const cacheNames = await page.evaluate(() => caches.keys());
+  for (const name of cacheNames) {
+    const keys = await page.evaluate(
+      async (cache) => (await (await caches.open(cache)).keys()).map((r) => r.url),
+      name,
+    );
+    expect(keys.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
+  }
+});

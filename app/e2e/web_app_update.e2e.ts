@@ -1,0 +1,101 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { startServer, type RunningServer } from '../../server/src/test_server.ts';
+import { test, expect } from './support/fixtures';
+import { setVisibility, storeConsentBeforeStart } from './support/app_kit';
+
+// A server of its own, serving a copy of the test build that this test turns into a new build.
+test.use({ serviceWorkers: 'allow' });
+
+const builtApp = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist-test');
+
+let server: RunningServer;
+let staticDir: string;
+
+test.beforeEach(async () => {
+  staticDir = await fs.mkdtemp(path.join(os.tmpdir(), 'web-app-update-'));
+  await fs.cp(builtApp, staticDir, { recursive: true });
+  server = await startServer({ staticDir });
+});
+
+test.afterEach(async () => {
+  await server.close();
+  await fs.rm(staticDir, { recursive: true, force: true });
+});
+
+/**
+ * What a deploy of a new build changes for the worker: its file, here with an added answer
+ * naming the build, written with the compressed copies the server prefers.
+ */
+async function deployNextBuild(): Promise<void> {
+  const file = path.join(staticDir, 'sw.js');
+  const next =
+    (await fs.readFile(file, 'utf8')) +
+    `\nself.addEventListener('message', (event) => { if (event.data === 'build?') event.source.postMessage('next'); });\n`;
+  await fs.writeFile(file, next);
+  await fs.writeFile(`${file}.br`, zlib.brotliCompressSync(next));
+  await fs.writeFile(`${file}.gz`, zlib.gzipSync(next));
+}
+
+for (const visit of ['a page the worker controls', 'the visit that installed the worker']) {
+  test(`a new build is announced without a reload, and applied on a tap: ${visit}`, async ({
+    page,
+  }) => {
+    await storeConsentBeforeStart(page);
+    await page.goto(`${server.origin}/articles/1040`);
+    await expect(page.locator('.article-detail-page__heading')).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    if (visit === 'a page the worker controls') {
+      await page.reload();
+      await expect(page.locator('.article-detail-page__heading')).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    await page.evaluate(
+      () => ((window as unknown as { readingMark: string }).readingMark = 'here'),
+    );
+    await page.locator('.article-detail-page__content').evaluate(async (content) => {
+      const scroller = await (content as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = 300;
+    });
+
+    await deployNextBuild();
+    // The reader comes back to the app: it looks for a new build.
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+
+    const prompt = page.locator('.update-prompt');
+    await expect(prompt).toBeVisible({ timeout: 15_000 });
+    await expect(prompt.locator('.update-prompt__text')).toHaveText('新版本已准备好');
+    await expect(prompt).toHaveAttribute('role', 'status');
+    await page.screenshot({ path: `/tmp/pwa_update_prompt_${visit.length}.png` });
+    // Nothing was reloaded under the reader.
+    await page.waitForTimeout(1000);
+    expect(
+      await page.evaluate(() => (window as unknown as { readingMark?: string }).readingMark),
+    ).toBe('here');
+    await expect(page.locator('.article-detail-page__heading')).toBeVisible();
+
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 10_000 }),
+      prompt.getByRole('button', { name: '更新' }).click(),
+    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { readingMark?: string }).readingMark),
+    ).toBeUndefined();
+    await expect(page.locator('.article-detail-page__heading')).toBeVisible();
+    await expect(page.locator('.update-prompt')).toHaveCount(0);
+    const build = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          navigator.serviceWorker.addEventListener('message', (event) =>
+            resolve(String(event.data)),
+          );
+          navigator.serviceWorker.controller!.postMessage('build?');
+        }),
+    );
+    expect(build).toBe('next');
+  });
+}
