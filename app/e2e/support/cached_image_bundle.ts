@@ -1,49 +1,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleKit, type KitBundle } from './kit_bundle';
 import type { CachedImageKit, KitImage } from './cached_image_kit_api';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const cachedImageKitName = 'cachedImageKit';
 
-export interface CachedImageKitBundle {
-  script: string;
-  style: string;
-}
+export type CachedImageKitBundle = KitBundle;
 
 /** The widget page as one classic script and its style sheet, built in memory from the sources. */
 export async function bundleCachedImageKit(): Promise<CachedImageKitBundle> {
-  const output = await build({
-    configFile: false,
-    root: path.resolve(here, '../..'),
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      cssCodeSplit: false,
-      lib: {
-        entry: path.join(here, 'cached_image_kit.tsx'),
-        formats: ['iife'],
-        name: cachedImageKitName,
-      },
-    },
-  });
-  const results = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  const items = results.flatMap((result) => result.output);
-  const chunk = items.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The widget bundle has no script');
-  const style = items
-    .filter((item): item is Rollup.OutputAsset => item.type === 'asset')
-    .filter((asset) => asset.fileName.endsWith('.css'))
-    .map((asset) => String(asset.source))
-    .join('\n');
-  return { script: chunk.code, style };
+  return bundleKit('cached_image_kit.tsx', cachedImageKitName, 'widget');
 }
 
 export interface KitPageServer {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleKit, type KitBundle } from './kit_bundle';
 import type { ShareKit, ShareKitArticle } from './share_kit_api';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,36 +12,11 @@ const publicDir = path.resolve(here, '../../public');
 
 export const shareKitName = 'shareKit';
 
-export interface ShareKitBundle {
-  script: string;
-  style: string;
-}
+export type ShareKitBundle = KitBundle;
 
 /** The kit as one classic script and its style sheet, built in memory from the sources. */
 export async function bundleShareKit(): Promise<ShareKitBundle> {
-  const output = await build({
-    configFile: false,
-    root: path.resolve(here, '../..'),
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      cssCodeSplit: false,
-      lib: { entry: path.join(here, 'share_kit.tsx'), formats: ['iife'], name: shareKitName },
-    },
-  });
-  const results = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  const items = results.flatMap((result) => result.output);
-  const chunk = items.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The kit bundle has no script');
-  const style = items
-    .filter((item): item is Rollup.OutputAsset => item.type === 'asset')
-    .filter((asset) => asset.fileName.endsWith('.css'))
-    .map((asset) => String(asset.source))
-    .join('\n');
-  return { script: chunk.code, style };
+  return bundleKit('share_kit.tsx', shareKitName, 'kit');
 }
 
 export interface ShareKitServer {
