@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { bundleKit, type KitBundle } from './kit_bundle';
+import { bundleKit, callKit, listenOnLoopback, mountKit, type KitBundle } from './kit_bundle';
 import type { CachedImageKit, KitImage } from './cached_image_kit_api';
 
 export const cachedImageKitName = 'cachedImageKit';
@@ -32,16 +31,8 @@ export async function startKitPageServer(): Promise<KitPageServer> {
         '<meta name="viewport" content="width=device-width, initial-scale=1">',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/cached-images`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const { origin, close } = await listenOnLoopback(server);
+  return { url: `${origin}/cached-images`, close };
 }
 
 /** Opens (or reopens, after a reload) the widget page with `images` on it. */
@@ -50,15 +41,7 @@ export async function showKitPage(
   bundle: CachedImageKitBundle,
   images: KitImage[],
 ): Promise<void> {
-  await page.addScriptTag({ content: bundle.script });
-  await page.addStyleTag({ content: bundle.style });
-  await page.evaluate(
-    ({ kitName, images }) => {
-      const kit = (window as unknown as Record<string, Kit>)[kitName]!;
-      kit.mount(images);
-    },
-    { kitName: cachedImageKitName, images },
-  );
+  await mountKit(page, bundle, cachedImageKitName, [images]);
 }
 
 type Kit = CachedImageKit;
@@ -70,13 +53,5 @@ export function kitCall<Name extends KitFunction>(
   name: Name,
   ...args: Parameters<Kit[Name]>
 ): Promise<Awaited<ReturnType<Kit[Name]>>> {
-  return page.evaluate(
-    ({ kitName, name, args }) => {
-      const kit = (
-        window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-      )[kitName]!;
-      return kit[name]!(...args);
-    },
-    { kitName: cachedImageKitName, name: name as string, args: args as unknown[] },
-  ) as never;
+  return callKit(page, cachedImageKitName, name, args) as never;
 }

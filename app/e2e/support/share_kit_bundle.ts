@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { bundleKit, type KitBundle } from './kit_bundle';
+import { bundleKit, callKit, listenOnLoopback, mountKit, type KitBundle } from './kit_bundle';
 import type { ShareKit, ShareKitArticle } from './share_kit_api';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -82,17 +81,11 @@ export async function startShareKitServer(
         '<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const { origin, close } = await listenOnLoopback(server);
   return {
     url: `${origin}/article`,
     fixtureUrl: (name) => `${origin}/fixtures/${name}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
@@ -103,15 +96,7 @@ export async function showShareKit(
   article: ShareKitArticle,
   pictures: string[],
 ): Promise<void> {
-  await page.addScriptTag({ content: bundle.script });
-  await page.addStyleTag({ content: bundle.style });
-  await page.evaluate(
-    ({ kitName, article, pictures }) => {
-      const kit = (window as unknown as Record<string, ShareKit>)[kitName]!;
-      kit.mount(article, pictures);
-    },
-    { kitName: shareKitName, article, pictures },
-  );
+  await mountKit(page, bundle, shareKitName, [article, pictures]);
 }
 
 type KitFunction = Exclude<keyof ShareKit, 'mount'>;
@@ -122,13 +107,5 @@ export function shareKitCall<Name extends KitFunction>(
   name: Name,
   ...args: Parameters<ShareKit[Name]>
 ): Promise<Awaited<ReturnType<ShareKit[Name]>>> {
-  return page.evaluate(
-    ({ kitName, name, args }) => {
-      const kit = (
-        window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-      )[kitName]!;
-      return kit[name]!(...args);
-    },
-    { kitName: shareKitName, name: name as string, args: args as unknown[] },
-  ) as never;
+  return callKit(page, shareKitName, name, args) as never;
 }
