@@ -2,10 +2,7 @@
 // Chromium at the browser tests' phone size, a device that has consent and a token, and the
 // CPU slowdown that stands in for a mid-range phone.
 /// <reference lib="dom" />
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
 import type { ArticleItemJson } from '../app/src/models/article_item';
 import { ApiService } from '../app/src/services/api_service';
 import { AuthService } from '../app/src/services/auth_service';
@@ -14,27 +11,11 @@ import { testPlatform } from '../app/src/test_support/test_platform';
 import { Logger } from '../app/src/utils/logger';
 import { startServer, type RunningServer } from '../server/src/test_server';
 import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
+import { releaseBuild } from './release_build.ts';
 
 export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 /** Added round-trip time of every request, for a phone network (0: loopback as it is). */
 export const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 0);
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
-
-/** The app as it ships: a release build (no logging), in a folder of its own. */
-async function buildApp(): Promise<string> {
-  const given = process.env.BENCH_STATIC_DIR;
-  if (given) return path.resolve(given);
-  const outDir = path.join(appDir, 'dist-test-bench-lists');
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 export interface BenchEnvironment {
   server: RunningServer;
@@ -43,7 +24,7 @@ export interface BenchEnvironment {
 }
 
 export async function startEnvironment(): Promise<BenchEnvironment> {
-  const staticDir = await buildApp();
+  const staticDir = await releaseBuild('dist-test-bench-lists');
   const server = await startServer({ staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

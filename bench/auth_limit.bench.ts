@@ -5,15 +5,14 @@
 // 100 ids in both, so the database does the same work: each of them already holds its newest
 // 50 tokens.) For information, also the rate of requests spread over the 60,000 ids.
 // Run: npx tsx bench/auth_limit.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { DEVICE_INFO, startServerProcess, stopServerProcess } from './server_process.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server');
 const CONNECTIONS = 100;
 const FEW_IDS = 100;
 const MANY_IDS = 60_000;
@@ -24,16 +23,6 @@ const ROUND_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 // authenticated. Windows are aligned to the clock; one of 10^6 s is not crossed during a run.
 const LIMIT = { max: '1000000000', window: '1000000' };
 
-const DEVICE_INFO = {
-  device_model: 'Android',
-  os_version: '14',
-  app_version: '1.0.7',
-  platform: 'android',
-  screen_size: '1080.0x2400.0',
-  language: 'zh_CN',
-  timezone: 'CST',
-};
-
 interface Figures {
   requestsPerSecond: number;
   /** The rate of each round, to show how steady the machine was. */
@@ -41,36 +30,6 @@ interface Figures {
   p99Ms: number;
   errors: number;
   non2xx: number;
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      STATIC_DIR: '',
-      LOG_REQUESTS: '',
-      TEST_MODE: '',
-      AUTH_RATE_LIMIT_MAX: LIMIT.max,
-      AUTH_RATE_LIMIT_WINDOW_SECONDS: LIMIT.window,
-      AUTH_ADDRESS_RATE_LIMIT_MAX: LIMIT.max,
-      AUTH_ADDRESS_RATE_LIMIT_WINDOW_SECONDS: LIMIT.window,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, origin };
 }
 
 /** auth/device requests whose device ids come from `nextId`, one per request. */
@@ -122,7 +81,13 @@ const servers: { child: ChildProcess; dataDir: string }[] = [];
 
 async function server(): Promise<string> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reader-auth-bench-'));
-  const { child, origin } = await startServer(dataDir);
+  const { child, origin } = await startServerProcess(dataDir, {
+    TEST_MODE: '',
+    AUTH_RATE_LIMIT_MAX: LIMIT.max,
+    AUTH_RATE_LIMIT_WINDOW_SECONDS: LIMIT.window,
+    AUTH_ADDRESS_RATE_LIMIT_MAX: LIMIT.max,
+    AUTH_ADDRESS_RATE_LIMIT_WINDOW_SECONDS: LIMIT.window,
+  });
   servers.push({ child, dataDir });
   return origin;
 }
@@ -189,9 +154,5 @@ try {
   for (const [label, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${label}`);
   if (!checks.every(([, ok]) => ok)) process.exitCode = 1;
 } finally {
-  for (const { child, dataDir } of servers) {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  for (const { child, dataDir } of servers) await stopServerProcess(child, dataDir);
 }

@@ -4,26 +4,10 @@
 // Run: npx tsx bench/first_chunk_size.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { build } from 'vite';
+import { releaseBuild } from './release_build.ts';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 const targetGzipKb = 170;
-
-async function builtApp(): Promise<string> {
-  const given = process.env.BENCH_STATIC_DIR;
-  if (given) return path.resolve(given);
-  const outDir = path.join(appDir, 'dist-test-bench-chunk');
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 interface Sizes {
   file: string;
@@ -67,7 +51,7 @@ function lazyChunks(dir: string, entry: string): string[] {
   return [...named].map((file) => `assets/${file}`);
 }
 
-const dir = await builtApp();
+const dir = await releaseBuild('dist-test-bench-chunk');
 const { entry, preloaded } = initialScripts(dir);
 const first = sizesOf(dir, entry);
 const preloads = preloaded.map((file) => sizesOf(dir, file));

@@ -6,30 +6,14 @@
 // Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { build } from 'vite';
 import { startServer } from '../server/src/test_server';
 import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
+import { releaseBuild } from './release_build.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
-
-async function releaseBuild(): Promise<string> {
-  const given = process.env.BENCH_STATIC_DIR;
-  if (given) return path.resolve(given);
-  const outDir = path.join(appDir, 'dist-test-bench-lighthouse');
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
 
 interface Figures {
   perf: number;
@@ -164,7 +148,7 @@ function row(name: string, f: Figures): string {
   return `| ${name} | ${f.perf} | ${(f.fcpMs / 1000).toFixed(2)} s | ${(f.lcpMs / 1000).toFixed(2)} s | ${Math.round(f.tbtMs)} ms | ${f.cls.toFixed(3)} | ${(f.scriptBytes / 1024).toFixed(0)} KiB |`;
 }
 
-const staticDir = await releaseBuild();
+const staticDir = await releaseBuild('dist-test-bench-lighthouse');
 const server = await startServer({ staticDir });
 const chrome = await launch({
   chromePath: chromiumPath(),

@@ -1,15 +1,13 @@
 // Load benchmark of the reference server: the 20-entry article list (with a token), an article
 // detail and a trivial route, each under 100 connections on loopback, after a warm-up.
 // Run: npx tsx bench/server_load.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { DEVICE_INFO, startServerProcess, stopServerProcess } from './server_process.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../server');
 const CONNECTIONS = 100;
 const WARM_UP_SECONDS = 3;
 // Routes are measured in alternating rounds, so a change in the machine's load over the run
@@ -23,32 +21,6 @@ interface Figures {
   p99Ms: number;
   errors: number;
   non2xx: number;
-}
-
-/** The server runs in its own process, as `npm start` runs it, so the load generator does not share its CPU. */
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      STATIC_DIR: '',
-      LOG_REQUESTS: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-  return { child, origin };
 }
 
 async function run(
@@ -68,22 +40,14 @@ async function run(
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'reader-bench-'));
-const { child, origin } = await startServer(dataDir);
+const { child, origin } = await startServerProcess(dataDir);
 try {
   const auth = await fetch(`${origin}/api/v1/auth/device`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       device_id: randomUUID(),
-      device_info: {
-        device_model: 'Android',
-        os_version: '14',
-        app_version: '1.0.7',
-        platform: 'android',
-        screen_size: '1080.0x2400.0',
-        language: 'zh_CN',
-        timezone: 'CST',
-      },
+      device_info: DEVICE_INFO,
     }),
   });
   const { token } = (await auth.json()) as { token: string };
@@ -146,7 +110,5 @@ try {
   for (const [label, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${label}`);
   if (!checks.every(([, ok]) => ok)) process.exitCode = 1;
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await stopServerProcess(child, dataDir);
 }

@@ -3,15 +3,9 @@
 // the white logo (200 x 64, shown at 100 x 32) and the white magnifier (28 x 28, shown at 14 x 14),
 // both on transparent ground, for screens of pixel ratio 2.
 // Run: node scripts/draw_list_header_assets.mjs   (uses the system's chromium and CJK fonts)
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { drawPictures, imagesDir } from './draw_pictures.mjs';
 
-const outDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../app/public/assets/images/common',
-);
+const outDir = imagesDir('common');
 
 function drawLogo() {
   const canvas = document.createElement('canvas');
@@ -87,23 +81,7 @@ function drawSearchIcon() {
   return canvas.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-  for (const [name, draw] of [
-    ['logo-white-s.png', drawLogo],
-    ['search_1_icon.png', drawSearchIcon],
-  ]) {
-    const dataUrl = await page.evaluate(draw);
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-    fs.mkdirSync(outDir, { recursive: true });
-    fs.writeFileSync(path.join(outDir, name), bytes);
-    console.log(`${name}: ${bytes.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
+await drawPictures(outDir, [
+  ['logo-white-s.png', drawLogo],
+  ['search_1_icon.png', drawSearchIcon],
+]);

@@ -3,15 +3,9 @@
 // ratio up to 3) and the default share picture (300 x 300, opaque, the source of the thumbnail
 // of an article without a picture) into app/public/assets/images/interact.
 // Run: node scripts/draw_share_assets.mjs   (uses the system's chromium and CJK fonts)
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { drawPictures, imagesDir } from './draw_pictures.mjs';
 
-const outDir = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../app/public/assets/images/interact',
-);
+const outDir = imagesDir('interact');
 
 // Moments: a shutter of six coloured blades around an open centre.
 function drawMomentsIcon() {
@@ -162,25 +156,9 @@ function drawDefaultPicture() {
   return canvas.toDataURL('image/png');
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
-try {
-  const page = await browser.newPage();
-  await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-  for (const [name, draw] of [
-    ['share_line_icon.png', drawMomentsIcon],
-    ['share_wx_icon.png', drawFriendIcon],
-    ['share_wb_icon.png', drawWeiboIcon],
-    ['share_default_image.png', drawDefaultPicture],
-  ]) {
-    const dataUrl = await page.evaluate(draw);
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-    fs.mkdirSync(outDir, { recursive: true });
-    fs.writeFileSync(path.join(outDir, name), bytes);
-    console.log(`${name}: ${bytes.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
+await drawPictures(outDir, [
+  ['share_line_icon.png', drawMomentsIcon],
+  ['share_wx_icon.png', drawFriendIcon],
+  ['share_wb_icon.png', drawWeiboIcon],
+  ['share_default_image.png', drawDefaultPicture],
+]);

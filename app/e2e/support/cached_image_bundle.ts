@@ -1,49 +1,15 @@
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleKit, callKit, listenOnLoopback, mountKit, type KitBundle } from './kit_bundle';
 import type { CachedImageKit, KitImage } from './cached_image_kit_api';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const cachedImageKitName = 'cachedImageKit';
 
-export interface CachedImageKitBundle {
-  script: string;
-  style: string;
-}
+export type CachedImageKitBundle = KitBundle;
 
 /** The widget page as one classic script and its style sheet, built in memory from the sources. */
 export async function bundleCachedImageKit(): Promise<CachedImageKitBundle> {
-  const output = await build({
-    configFile: false,
-    root: path.resolve(here, '../..'),
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      cssCodeSplit: false,
-      lib: {
-        entry: path.join(here, 'cached_image_kit.tsx'),
-        formats: ['iife'],
-        name: cachedImageKitName,
-      },
-    },
-  });
-  const results = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  const items = results.flatMap((result) => result.output);
-  const chunk = items.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The widget bundle has no script');
-  const style = items
-    .filter((item): item is Rollup.OutputAsset => item.type === 'asset')
-    .filter((asset) => asset.fileName.endsWith('.css'))
-    .map((asset) => String(asset.source))
-    .join('\n');
-  return { script: chunk.code, style };
+  return bundleKit('cached_image_kit.tsx', cachedImageKitName, 'widget');
 }
 
 export interface KitPageServer {
@@ -65,16 +31,8 @@ export async function startKitPageServer(): Promise<KitPageServer> {
         '<meta name="viewport" content="width=device-width, initial-scale=1">',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/cached-images`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const { origin, close } = await listenOnLoopback(server);
+  return { url: `${origin}/cached-images`, close };
 }
 
 /** Opens (or reopens, after a reload) the widget page with `images` on it. */
@@ -83,15 +41,7 @@ export async function showKitPage(
   bundle: CachedImageKitBundle,
   images: KitImage[],
 ): Promise<void> {
-  await page.addScriptTag({ content: bundle.script });
-  await page.addStyleTag({ content: bundle.style });
-  await page.evaluate(
-    ({ kitName, images }) => {
-      const kit = (window as unknown as Record<string, Kit>)[kitName]!;
-      kit.mount(images);
-    },
-    { kitName: cachedImageKitName, images },
-  );
+  await mountKit(page, bundle, cachedImageKitName, [images]);
 }
 
 type Kit = CachedImageKit;
@@ -103,13 +53,5 @@ export function kitCall<Name extends KitFunction>(
   name: Name,
   ...args: Parameters<Kit[Name]>
 ): Promise<Awaited<ReturnType<Kit[Name]>>> {
-  return page.evaluate(
-    ({ kitName, name, args }) => {
-      const kit = (
-        window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-      )[kitName]!;
-      return kit[name]!(...args);
-    },
-    { kitName: cachedImageKitName, name: name as string, args: args as unknown[] },
-  ) as never;
+  return callKit(page, cachedImageKitName, name, args) as never;
 }

@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { build, type Rollup } from 'vite';
+import { bundleKit, callKit, listenOnLoopback, mountKit, type KitBundle } from './kit_bundle';
 import type { ShareKit, ShareKitArticle } from './share_kit_api';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,36 +11,11 @@ const publicDir = path.resolve(here, '../../public');
 
 export const shareKitName = 'shareKit';
 
-export interface ShareKitBundle {
-  script: string;
-  style: string;
-}
+export type ShareKitBundle = KitBundle;
 
 /** The kit as one classic script and its style sheet, built in memory from the sources. */
 export async function bundleShareKit(): Promise<ShareKitBundle> {
-  const output = await build({
-    configFile: false,
-    root: path.resolve(here, '../..'),
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      minify: false,
-      target: 'es2022',
-      cssCodeSplit: false,
-      lib: { entry: path.join(here, 'share_kit.tsx'), formats: ['iife'], name: shareKitName },
-    },
-  });
-  const results = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  const items = results.flatMap((result) => result.output);
-  const chunk = items.find((item) => item.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('The kit bundle has no script');
-  const style = items
-    .filter((item): item is Rollup.OutputAsset => item.type === 'asset')
-    .filter((asset) => asset.fileName.endsWith('.css'))
-    .map((asset) => String(asset.source))
-    .join('\n');
-  return { script: chunk.code, style };
+  return bundleKit('share_kit.tsx', shareKitName, 'kit');
 }
 
 export interface ShareKitServer {
@@ -107,17 +81,11 @@ export async function startShareKitServer(
         '<meta name="viewport" content="width=device-width, initial-scale=1, user-scalable=no">',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const { origin, close } = await listenOnLoopback(server);
   return {
     url: `${origin}/article`,
     fixtureUrl: (name) => `${origin}/fixtures/${name}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }
 
@@ -128,15 +96,7 @@ export async function showShareKit(
   article: ShareKitArticle,
   pictures: string[],
 ): Promise<void> {
-  await page.addScriptTag({ content: bundle.script });
-  await page.addStyleTag({ content: bundle.style });
-  await page.evaluate(
-    ({ kitName, article, pictures }) => {
-      const kit = (window as unknown as Record<string, ShareKit>)[kitName]!;
-      kit.mount(article, pictures);
-    },
-    { kitName: shareKitName, article, pictures },
-  );
+  await mountKit(page, bundle, shareKitName, [article, pictures]);
 }
 
 type KitFunction = Exclude<keyof ShareKit, 'mount'>;
@@ -147,13 +107,5 @@ export function shareKitCall<Name extends KitFunction>(
   name: Name,
   ...args: Parameters<ShareKit[Name]>
 ): Promise<Awaited<ReturnType<ShareKit[Name]>>> {
-  return page.evaluate(
-    ({ kitName, name, args }) => {
-      const kit = (
-        window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
-      )[kitName]!;
-      return kit[name]!(...args);
-    },
-    { kitName: shareKitName, name: name as string, args: args as unknown[] },
-  ) as never;
+  return callKit(page, shareKitName, name, args) as never;
 }

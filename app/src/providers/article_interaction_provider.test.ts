@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
+import { authenticatedDevice } from '../test_support/authenticated_device';
 import { ReferenceServer } from '../test_support/reference_server';
 import { ArticleInteractionProvider } from './article_interaction_provider';
 
@@ -15,11 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await server.clearFaults();
-  const fresh = server.apiService();
-  api = fresh.api;
-  await new AuthService(api).authenticate();
-  deviceId = fresh.platform.preferences.values.get('device_id') as string;
+  ({ api, deviceId } = await authenticatedDevice(server));
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
     debugLines.push(String(line));

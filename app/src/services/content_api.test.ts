@@ -4,11 +4,11 @@ import {
   UnreadablePackageInfo,
 } from '../platform/package_info/fixed_package_info';
 import { clearLog, logMessages } from '../test_support/log_capture';
+import { authenticatedDevice } from '../test_support/authenticated_device';
 import { ReferenceServer } from '../test_support/reference_server';
 import { AppInfoUtil } from '../utils/app_info_util';
 import { errorText } from '../utils/text_form';
 import type { ApiService } from './api_service';
-import { AuthService } from './auth_service';
 import { HttpError } from './http_error';
 
 let server: ReferenceServer;
@@ -22,11 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await server.clearFaults();
-  const fresh = server.apiService();
-  api = fresh.api;
-  await new AuthService(api).authenticate();
-  deviceId = fresh.platform.preferences.values.get('device_id') as string;
+  ({ api, deviceId } = await authenticatedDevice(server));
   articleIds ??= (await api.getArticleList(1, 20, 'index')).map((item) => item.id);
   clearLog();
 });

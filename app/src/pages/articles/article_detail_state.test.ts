@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleMood } from '../../models/article_mood';
 import type { ApiService } from '../../services/api_service';
-import { AuthService } from '../../services/auth_service';
 import { clearLog, logMessages } from '../../test_support/log_capture';
+import { authenticatedDevice } from '../../test_support/authenticated_device';
 import { ReferenceServer } from '../../test_support/reference_server';
 import { _ArticleDetailPageState, type SnackMessage } from './article_detail_state';
 
@@ -17,11 +17,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await server.clearFaults();
-  const fresh = server.apiService();
-  api = fresh.api;
-  await new AuthService(api).authenticate();
-  deviceId = fresh.platform.preferences.values.get('device_id') as string;
+  ({ api, deviceId } = await authenticatedDevice(server));
   messages = [];
   clearLog();
   // The holder's trace lines go to the console; keep the test output clean.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../services/api_service';
-import { AuthService } from '../../services/auth_service';
 import { clearLog, logMessages } from '../../test_support/log_capture';
+import { authenticatedDevice } from '../../test_support/authenticated_device';
 import { ReferenceServer } from '../../test_support/reference_server';
 import { FavoritesPageState } from './favorites_page_state';
 
@@ -17,12 +17,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  await server.clearFaults();
   // Every test is a new device, with no favorites of its own.
-  const fresh = server.apiService();
-  api = fresh.api;
-  await new AuthService(api).authenticate();
-  deviceId = fresh.platform.preferences.values.get('device_id') as string;
+  ({ api, deviceId } = await authenticatedDevice(server));
   articleIds ??= (await api.getArticleList(1, 60, 'index')).map((item) => item.id);
   messages = [];
   clearLog();

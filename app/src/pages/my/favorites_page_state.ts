@@ -1,12 +1,9 @@
 import type { ArticleFavorites } from '../../models/article_actions';
 import type { ArticleItem } from '../../models/article_item';
 import type { PaginatedResponse } from '../../models/paginated_response';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { ScreenState } from '../../providers/screen_state';
 import { errorText } from '../../utils/text_form';
 import { Logger } from '../../utils/logger';
-
-/** How long a failure message stays at the bottom of the screen. */
-export const failureMessageMs = 4000;
 
 /**
  * Scroll offsets on 2-3x screens are fractional and the largest one is seldom reached exactly;
@@ -19,9 +16,6 @@ export interface FavoritesSource {
   unfavoriteArticle(id: number): Promise<ArticleFavorites>;
 }
 
-/** Shows a short message at the bottom of the screen for `durationMs`. */
-export type ShowMessage = (text: string, durationMs: number) => void;
-
 /**
  * The favorites screen's state, for as long as the screen is shown (`dispose` when it closes).
  *
@@ -30,7 +24,7 @@ export type ShowMessage = (text: string, durationMs: number) => void;
  * every load started before it stale, so a further page of the old list is never appended to
  * the refreshed one.
  */
-export class FavoritesPageState extends ChangeNotifier {
+export class FavoritesPageState extends ScreenState {
   _favorites: readonly ArticleItem[] = [];
   _isLoading = true;
   _hasMore = true;
@@ -45,28 +39,8 @@ export class FavoritesPageState extends ChangeNotifier {
   private _perPage = 20;
   private readonly _logger = new Logger();
 
-  private _showMessage: ShowMessage | null = null;
-
   constructor(private readonly _api: FavoritesSource) {
     super();
-  }
-
-  /** The screen is shown; failures are reported through `showMessage`. */
-  attach(showMessage: ShowMessage): void {
-    this._showMessage = showMessage;
-  }
-
-  /** The screen has closed: answers that arrive from now on are dropped. */
-  detach(): void {
-    this._showMessage = null;
-  }
-
-  get isShown(): boolean {
-    return this._showMessage !== null && !this.isDisposed;
-  }
-
-  private _message(text: string): void {
-    this._showMessage?.(text, failureMessageMs);
   }
 
   /** Whether a load of any kind is under way. */

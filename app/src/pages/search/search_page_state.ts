@@ -1,19 +1,13 @@
 import type { ArticleItem } from '../../models/article_item';
 import type { PaginatedMeta, PaginatedResponse } from '../../models/paginated_response';
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { ScreenState } from '../../providers/screen_state';
 
 /** Paging starts this far before the end of the results. */
 export const loadMoreDistance = 200;
 
-/** How long a failure message stays at the bottom of the screen. */
-export const failureMessageMs = 4000;
-
 export interface SearchSource {
   searchArticles(keyword: string, page: number): Promise<PaginatedResponse<ArticleItem>>;
 }
-
-/** Shows a short message at the bottom of the screen for `durationMs`. */
-export type ShowMessage = (text: string, durationMs: number) => void;
 
 /**
  * The search screen's state, for as long as the screen is shown (`dispose` when it closes).
@@ -23,7 +17,7 @@ export type ShowMessage = (text: string, durationMs: number) => void;
  * asked for under it, arriving late would otherwise put one keyword's results under another's
  * highlight.
  */
-export class SearchPageState extends ChangeNotifier {
+export class SearchPageState extends ScreenState {
   results: readonly ArticleItem[] = [];
   isLoading = false;
   isLoadingMore = false;
@@ -34,28 +28,8 @@ export class SearchPageState extends ChangeNotifier {
 
   private _generation = 0;
 
-  private _showMessage: ShowMessage | null = null;
-
   constructor(private readonly _api: SearchSource) {
     super();
-  }
-
-  /** The screen is shown; failures are reported through `showMessage`. */
-  attach(showMessage: ShowMessage): void {
-    this._showMessage = showMessage;
-  }
-
-  /** The screen has closed: answers that arrive from now on are dropped. */
-  detach(): void {
-    this._showMessage = null;
-  }
-
-  get isShown(): boolean {
-    return this._showMessage !== null && !this.isDisposed;
-  }
-
-  private _message(text: string): void {
-    this._showMessage?.(text, failureMessageMs);
   }
 
   /** Starts a search for the field's text; only white space empties the results and sends nothing. */
