@@ -157,7 +157,9 @@ export function SplashPage(): ReactNode {
         isOpen={dialogOpen}
         backdropDismiss={false}
         keyboardClose={false}
-        aria-labelledby="privacy-dialog-title"
+        // The dialog's own element lives in the modal's shadow tree, out of reach of an id
+        // reference: the toolkit hands it this label instead.
+        aria-label="欢迎使用青岚文苑App"
       >
         <div className="privacy-dialog__card">
           <h2 id="privacy-dialog-title" className="privacy-dialog__title">
@@ -187,7 +189,7 @@ export function SplashPage(): ReactNode {
         </div>
       </IonModal>
 
-      <PushedPage isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+      <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
         <PrivacyPolicyPage />
       </PushedPage>
     </IonPage>

@@ -93,7 +93,10 @@ export function PrivacyPolicyPage(): ReactNode {
             <IonSpinner name="circular" />
           </div>
         ) : (
-          <article className="privacy-policy-page__body">
+          // A scroller with no control in it must take the focus itself, or the keyboard
+          // cannot scroll it.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          <article className="privacy-policy-page__body" tabIndex={0} aria-label="隐私协议正文">
             {blocks.map((block, index) =>
               block.kind === 'heading' ? (
                 <h2 key={index}>{block.text}</h2>
