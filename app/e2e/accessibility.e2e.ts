@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
-import { axeReport } from './support/axe_kit';
+import { axeReport, shownControls, tabStops, type Control } from './support/axe_kit';
 import { bottomNav, consentDialog, policyPage, shownPage } from './support/app_kit';
 import { apiAs, startWithDevice, type PageDevice } from './support/device_kit';
 
@@ -15,7 +15,33 @@ interface Channel {
   type: string;
 }
 
+/**
+ * Controls whose box the layout holds below 44 pixels: the list header's search entry (the red
+ * bar's row leaves it 32 pixels) and the channel tabs (their strip is 40 pixels high). Each is
+ * the full width of its text and wider than 44 pixels.
+ */
+const narrowByLayout = (control: Control) =>
+  (control.role === 'button' && control.name === '搜索' && control.width > 200) ||
+  control.role === 'tab';
+
+/** Every control has a Chinese name, and buttons and radios are at least 44 by 44 pixels. */
+async function expectUsableControls(page: Page, screen: string): Promise<void> {
+  const controls = await shownControls(page);
+  expect(controls.length, `controls on ${screen}`).toBeGreaterThan(0);
+  const unnamed = controls.filter((control) => !/\p{Script=Han}/u.test(control.name));
+  expect.soft(unnamed, `controls without a Chinese name on ${screen}`).toEqual([]);
+  const small = controls.filter(
+    (control) =>
+      ['button', 'radio', 'tab', 'checkbox', 'switch'].includes(control.role) &&
+      control.width > 0 &&
+      (control.width < 44 || control.height < 44) &&
+      !narrowByLayout(control),
+  );
+  expect.soft(small, `touch targets below 44 pixels on ${screen}`).toEqual([]);
+}
+
 async function expectNoBlockingFindings(page: Page, screen: string): Promise<void> {
+  await expectUsableControls(page, screen);
   const report = await axeReport(page);
   await test.info().attach(`axe ${screen}`, {
     body: JSON.stringify(report, null, 2),
@@ -86,6 +112,15 @@ test('the article detail screen, with its snack bar', async ({ page }) => {
   const status = snack.getByRole('status');
   await expect(status).toHaveAttribute('aria-live', 'polite');
   await expect(status).not.toBeEmpty();
+  // Once it has faded in: a half-transparent message would be measured against what shows through.
+  await expect
+    .poll(() =>
+      snack.evaluate((toast) => {
+        const wrapper = toast.shadowRoot!.querySelector('.toast-wrapper')!;
+        return getComputedStyle(wrapper).opacity;
+      }),
+    )
+    .toBe('1');
   await expectNoBlockingFindings(page, 'article detail (snack bar)');
 });
 
@@ -137,3 +172,77 @@ async function articleWithMoods(device: PageDevice): Promise<number> {
   }
   throw new Error('No index article shows its moods');
 }
+
+test('the consent dialog keeps the focus inside it, both ways round', async ({ page }) => {
+  await page.goto('/');
+  const dialog = consentDialog(page);
+  await expect(dialog.getByRole('button', { name: '同意并继续' })).toBeVisible();
+  await page.waitForTimeout(400);
+  const within = 'ion-modal.privacy-dialog';
+  // The dialog takes the focus as it opens.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null))
+    .toBe(true);
+  for (const backwards of [false, true]) {
+    const stops = await tabStops(page, 8, { within, backwards });
+    expect(stops.filter((stop) => !stop.inside)).toEqual([]);
+    // The stops are the dialog's own controls: the policy link and the two buttons.
+    expect(new Set(stops.map((stop) => stop.name))).toEqual(
+      new Set(['《青岚文苑App隐私政策》', '不同意', '同意并继续']),
+    );
+  }
+});
+
+test('the focus order follows the screen: the detail screen top to bottom, then its toolbar', async ({
+  page,
+}) => {
+  const device = await startWithDevice(page, '/');
+  const id = await articleWithMoods(device);
+  await page.goto(`/articles/${id}`);
+  const detail = page.locator('.article-detail-page:not(.ion-page-hidden)');
+  await expect(detail.locator('.mood-item ion-radio').first()).toBeAttached();
+  await expect(detail.locator('.related-article').first()).toBeAttached();
+  const related = await detail.locator('.related-article').count();
+  const stops = (await tabStops(page, 40)).map((stop) => stop.name);
+  const first = (name: string | RegExp) =>
+    stops.findIndex((stop) => (typeof name === 'string' ? stop === name : name.test(stop)));
+  // Back first; then the moods (a radio group is one stop), the related articles, and the
+  // toolbar on the bottom edge last, from left to right.
+  expect(stops[0]).toBe('返回');
+  const mood = first(/^(赞同|感动|喜悦|深刻|荒谬|愤怒|难过|反对)$/);
+  const firstRelated = first(/\d{4}-\d\d-\d\d|前$/);
+  const like = first(/^点赞/);
+  expect(mood).toBeGreaterThan(0);
+  expect(firstRelated).toBeGreaterThan(mood);
+  expect(like).toBe(firstRelated + related);
+  expect(stops.slice(like, like + 3).map((name) => name.replace(/\s.*$/, ''))).toEqual([
+    '点赞',
+    '收藏',
+    '分享',
+  ]);
+});
+
+test('the focus order follows the screen: the index from its header to the bottom bar', async ({
+  page,
+}) => {
+  await startWithDevice(page, '/');
+  await expect(listEntries(page).first()).toBeVisible();
+  const tabs = await shownPage(page)
+    .locator('.article-navigation-bar [role="tab"]')
+    .allTextContents();
+  const slides = await shownPage(page)
+    .locator('.swiper-slide:not(.swiper-slide-duplicate)')
+    .count();
+  const stops = (await tabStops(page, 1 + tabs.length + slides + 3)).map((stop) => stop.name);
+  // The search entry, the channels, the slideshow's pictures, then the entries below them.
+  expect(stops[0]).toBe('搜索');
+  expect(stops.slice(1, 1 + tabs.length)).toEqual(tabs);
+  const entryTitles = await listEntries(page).locator('.article-entry__title').allTextContents();
+  const firstEntry = stops.findIndex((name) => name.startsWith(entryTitles[0]!));
+  expect(firstEntry).toBe(1 + tabs.length + slides);
+  // The bottom bar closes the order: going backwards from a fresh page reaches it first.
+  await page.reload();
+  await expect(listEntries(page).first()).toBeVisible();
+  const backwards = (await tabStops(page, 2, { backwards: true })).map((stop) => stop.name);
+  expect(backwards).toEqual(['我的', '文章']);
+});

@@ -11,6 +11,7 @@ import { loadTextAsset } from '../utils/app_assets';
 import { Logger } from '../utils/logger';
 import { ShareUtil } from '../utils/share_util';
 import { errorText } from '../utils/text_form';
+import { useFocusTrap } from '../widgets/focus_trap';
 import { PushedPage } from '../widgets/pushed_page';
 import { PrivacyPolicyPage } from './my/privacy_policy_page';
 import { builtInWelcomeText, welcomeTextRuns } from './welcome_text';
@@ -40,6 +41,9 @@ export function SplashPage(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
   const [policyOpen, setPolicyOpen] = useState(false);
+  const card = useRef<HTMLDivElement>(null);
+  // The policy, once open over the dialog, has the keyboard to itself.
+  useFocusTrap(card, dialogOpen && !policyOpen);
   const policyShown = useRef(false);
   const [agreeing, setAgreeing] = useState(false);
   const agreeStarted = useRef(false);
@@ -160,8 +164,10 @@ export function SplashPage(): ReactNode {
         // The dialog's own element lives in the modal's shadow tree, out of reach of an id
         // reference: the toolkit hands it this label instead.
         aria-label="欢迎使用青岚文苑App"
+        // A screen reader starts reading at the dialog once it shows.
+        onDidPresent={() => card.current?.focus()}
       >
-        <div className="privacy-dialog__card">
+        <div className="privacy-dialog__card" ref={card} tabIndex={-1}>
           <h2 id="privacy-dialog-title" className="privacy-dialog__title">
             欢迎使用青岚文苑App
           </h2>
