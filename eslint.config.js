@@ -16,6 +16,10 @@ export default tseslint.config(
       '**/data/**',
       'test-results/**',
       'playwright-report/**',
+      // The Android project's copies of the built app and its Gradle outputs.
+      'app/android/app/src/main/assets/**',
+      'app/android/**/build/**',
+      'app/android/capacitor-cordova-android-plugins/**',
     ],
   },
   js.configs.recommended,
@@ -49,7 +53,7 @@ export default tseslint.config(
   {
     // Screens and widgets: the strict rule set, with the toolkit's controls read as the elements
     // they stand for, so a toolkit button without a name is caught like a plain one.
-    files: ['app/**/*.tsx'],
+    files: ['app/src/**/*.tsx'],
     ...jsxA11y.flatConfigs.strict,
     settings: {
       'jsx-a11y': {

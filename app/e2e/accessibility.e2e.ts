@@ -142,7 +142,7 @@ test('search: before a search and with results', async ({ page }) => {
 test('favorites: none, then with rows; the personal centre', async ({ page }) => {
   const device = await startWithDevice(page, '/home');
   await expect(bottomNav(page)).toBeVisible();
-  await expect(shownPage(page).getByText('个人中心')).toBeVisible();
+  await expect(page.locator('.home-page .home-page__item').first()).toBeVisible();
   await expectNoBlockingFindings(page, 'personal centre /home');
 
   await page.goto('/favorites');
@@ -246,3 +246,101 @@ test('the focus order follows the screen: the index from its header to the botto
   const backwards = (await tabStops(page, 2, { backwards: true })).map((stop) => stop.name);
   expect(backwards).toEqual(['我的', '文章']);
 });
+
+test('the pages of the personal centre: about, the policy, the permissions, the update question', async ({
+  page,
+}) => {
+  await startWithDevice(page, '/home');
+  const entry = (label: string) => page.locator('.home-page .home-page__item', { hasText: label });
+  await expect(entry('关于我们')).toBeVisible();
+
+  await entry('关于我们').click();
+  await expect(page).toHaveURL(/\/about$/);
+  await expect(shownPage(page).locator('ion-title')).toHaveText('关于我们');
+  await page.waitForTimeout(400);
+  await expectNoBlockingFindings(page, 'about');
+  await shownPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await entry('隐私政策').click();
+  const policy = page.locator('ion-modal.pushed-page', {
+    has: page.locator('.privacy-policy-page'),
+  });
+  await expect(policy.locator('.html-view')).toContainText('隐私政策');
+  await page.waitForTimeout(600);
+  await expectNoBlockingFindings(page, 'privacy policy (from the personal centre)');
+  await policy.getByRole('button', { name: '返回' }).click();
+  await expect(policy).toBeHidden();
+
+  await entry('隐私权限').click();
+  const permissions = page.locator('ion-modal.pushed-page .privacy-permissions-page');
+  await expect(permissions.locator('.privacy-permissions-page__item')).toHaveCount(1);
+  await page.waitForTimeout(600);
+  await expectNoBlockingFindings(page, 'permissions');
+  await permissions.getByRole('button', { name: '返回' }).click();
+  await expect(permissions).toBeHidden();
+
+  await entry('安装更新').click();
+  const question = page.getByRole('alertdialog', { name: '发现新版本' });
+  await expect(question).toBeVisible();
+  // The question takes the focus, and Tab stays on its buttons.
+  const stops = await tabStops(page, 4, { within: '[role="alertdialog"]' });
+  expect(stops.filter((stop) => !stop.inside)).toEqual([]);
+  await expectNoBlockingFindings(page, 'update question');
+});
+
+test('a single page', async ({ page }) => {
+  await startWithDevice(page, '/page/user-agreement');
+  await expect(shownPage(page).locator('ion-title')).not.toBeEmpty();
+  await expect(shownPage(page).locator('.html-view')).not.toBeEmpty();
+  await expectNoBlockingFindings(page, 'single page /page/user-agreement');
+});
+
+for (const [path, title] of [
+  ['/test-font', '字体测试'],
+  ['/test-paragraph', '段落缩进测试'],
+  ['/test-welcome', '测试欢迎弹窗'],
+  ['/test-version-update', '应用内升级测试'],
+] as const) {
+  test(`the developer test page ${path}`, async ({ page }) => {
+    await startWithDevice(page, path);
+    await expect(shownPage(page).locator('ion-title')).toHaveText(title);
+    await page.waitForTimeout(800);
+    await expectNoBlockingFindings(page, `test page ${path}`);
+  });
+}
+
+test('the share sheet and the picture viewer', async ({ page }) => {
+  const device = await startWithDevice(page, '/');
+  const id = await articleWithPictures(device);
+  await page.goto(`/articles/${id}`);
+  const detail = page.locator('.article-detail-page:not(.ion-page-hidden)');
+  const share = detail.locator('.detail-toolbar__item[data-item="share"]');
+  await expect(share).toBeVisible();
+  await share.click();
+  const sheet = page.locator('ion-modal.share-sheet');
+  await expect(sheet).toBeVisible();
+  await page.waitForTimeout(500);
+  await expectNoBlockingFindings(page, 'share sheet');
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+
+  const picture = detail.locator('.article-content-section img').first();
+  await picture.scrollIntoViewIfNeeded();
+  await picture.click();
+  const viewer = page.locator('.picture-viewer');
+  await expect(viewer).toBeVisible();
+  await page.waitForTimeout(600);
+  await expectNoBlockingFindings(page, 'picture viewer');
+});
+
+/** An index article with a picture and at least one picture in its body. */
+async function articleWithPictures(device: PageDevice): Promise<number> {
+  const answer = await apiAs(device, 'GET', 'articles?type=index&page=1&pageSize=20');
+  for (const { id } of (answer.body as { data: { id: number }[] }).data) {
+    const detail = await apiAs(device, 'GET', `articles/${id}`);
+    const { content, image } = detail.body as { content: string; image: string };
+    if (image !== '' && /<img\b/.test(content)) return id;
+  }
+  throw new Error('No index article has pictures in its body');
+}

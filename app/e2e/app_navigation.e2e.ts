@@ -62,7 +62,7 @@ test('the shell: bottom bar, tab rules, and the personal centre', async ({ page 
 
   await navItem(page, '我的').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(shownPage(page).getByText('个人中心')).toBeVisible();
+  await expect(shownPage(page).locator('ion-title')).toHaveText('我的');
   await expect(navItem(page, '我的')).toHaveAttribute('aria-current', 'page');
   await expect.poll(() => screenViews(page)).toEqual(['首页', '首页', '个人中心']);
   await page.screenshot({ path: test.info().outputPath('shell_home.png') });

@@ -7,6 +7,7 @@ import {
   storeConsentBeforeStart,
   storedPreference,
 } from './support/app_kit';
+import { ownToken } from './support/device_kit';
 import { collectedAnalytics } from './support/recorded_sdk';
 import { serverRequests } from './support/server_control';
 
@@ -58,7 +59,7 @@ async function article(page: Page, id: number): Promise<DetailJson> {
 
 /** The interaction state of an article as the server holds it for the page's device. */
 async function actions(page: Page, id: number): Promise<ActionsJson> {
-  const token = String(await storedPreference(page, 'auth_token'));
+  const token = await ownToken(String(await storedPreference(page, 'device_id')));
   const response = await page.request.get(`/api/v1/articles/${id}/actions-data`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -171,7 +172,7 @@ test.describe('a time sent with an offset', () => {
 
   test('is shown on the reader’s own clock', async ({ page }) => {
     await startApp(page, '/home');
-    const token = String(await storedPreference(page, 'auth_token'));
+    const token = await ownToken(String(await storedPreference(page, 'device_id')));
     const list = (await (
       await page.request.get('/api/v1/articles?type=index&page=1&pageSize=100&key=0', {
         headers: { authorization: `Bearer ${token}` },

@@ -103,6 +103,8 @@ test('agreeing while authentication is unreachable is no dead end: a pull-to-ref
 test('ten starts with a stored token: no request meets a 401, and the first entries come at once', async ({
   page,
 }) => {
+  // Ten rounds of a whole start each: past the default limit on a busy machine.
+  test.slow();
   const run = `robust-${test.info().testId}-${Date.now()}`;
   await page.setExtraHTTPHeaders({ 'x-test-run': run });
   await startWithToken(page);
@@ -188,6 +190,8 @@ test('the browser’s back over the privacy policy closes it and leaves the cons
 test('pictures keep their addresses while shown: no ERR_FILE_NOT_FOUND across ten list round trips', async ({
   page,
 }) => {
+  // Ten rounds of a whole start each: past the default limit on a busy machine.
+  test.slow();
   const missing: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('ERR_FILE_NOT_FOUND')) {

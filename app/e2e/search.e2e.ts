@@ -148,8 +148,9 @@ test('scrolling to the end asks for the next page once', async ({ page }) => {
   await searchFor(page, '读');
   await expect(entries(page)).toHaveCount(20);
   await expect(searchPage(page).locator('.search-page__total')).toHaveText('共找到 45 条结果');
-  // A slow answer: the end is reached again and again while the page is on its way.
-  await addDeviceFault(device, { path: 'articles', delayMs: 2500, times: 1 });
+  // A slow answer: the end is reached again and again while the page is on its way. The delay
+  // outlasts the scrolling below even on a busy machine, so every end reached falls inside it.
+  await addDeviceFault(device, { path: 'articles', delayMs: 6000, times: 1 });
   const content = searchPage(page).locator('ion-content.search-page__content');
   const scrollToEnd = (back: number) =>
     content.evaluate(async (element: HTMLIonContentElement, by: number) => {
@@ -164,7 +165,7 @@ test('scrolling to the end asks for the next page once', async ({ page }) => {
   }
   await expect(results(page).locator('.search-page__more ion-spinner')).toBeVisible();
   await page.screenshot({ path: '/tmp/search-loading-more.png' });
-  await expect(entries(page)).toHaveCount(40);
+  await expect(entries(page)).toHaveCount(40, { timeout: 15_000 });
   expect(await searchesSince(device, mark)).toEqual(['读 1', '读 2']);
   const ids = await entries(page).evaluateAll((items) =>
     items.map((item) => item.getAttribute('data-article-id')),

@@ -15,7 +15,7 @@ import { createAppRenderer } from './startup/render_app';
 import { runMain } from './startup/run_main';
 import { createStartupOperations } from './startup/startup_operations';
 import { Logger } from './utils/logger';
-import { ShareUtil } from './utils/share_util';
+import { setShareSdks } from './utils/share_setup';
 import { errorText } from './utils/text_form';
 
 function showConfigurationError(container: HTMLElement, message: string): void {
@@ -54,7 +54,7 @@ function start(): void {
 
   const platform = createWebPlatform({ log: logger });
   setServicePlatform(platform);
-  ShareUtil.configure(platform);
+  setShareSdks(platform);
   void runMain({
     platform,
     crashReportingOptions: buildSettings.crashReporting,

@@ -27,15 +27,23 @@ export async function startWithDevice(page: Page, path: string): Promise<PageDev
     }, preferenceKey(key));
   await expect.poll(() => read('auth_token')).not.toBeNull();
   const deviceId = (await read('device_id'))!;
+  const token = await ownToken(deviceId);
+  if (path !== '/') await page.goto(path);
+  return { deviceId, token };
+}
+
+/**
+ * A token of the test's own for a device. The page renews its token at every start, which
+ * retires the one it had, so a test never calls the server with the page's stored token.
+ */
+export async function ownToken(deviceId: string): Promise<string> {
   const response = await fetch(`${process.env.E2E_ORIGIN}/api/v1/auth/device`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ device_id: deviceId, device_info: testDeviceInfo }),
   });
   expect(response.status).toBe(200);
-  const { token } = (await response.json()) as { token: string };
-  if (path !== '/') await page.goto(path);
-  return { deviceId, token };
+  return ((await response.json()) as { token: string }).token;
 }
 
 const testDeviceInfo = {

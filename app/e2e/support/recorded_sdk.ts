@@ -102,3 +102,22 @@ export async function consentGatedActivity(page: Page): Promise<ConsentGatedActi
     collectedAnalytics: (await collectedAnalytics(page)).length,
   };
 }
+
+/**
+ * Makes the page's recording SDK raise an error with `text` on every later call of `call`
+ * ("wechat.shareWebPage", "weibo.shareImageText", ...); null stops it.
+ */
+export async function failSdkCall(
+  page: Page,
+  call: `${'wechat' | 'weibo'}.${string}`,
+  text: string | null,
+): Promise<void> {
+  await page.evaluate(
+    ({ call, text }) => {
+      const failing = (window.__failingSdkCalls ??= {});
+      if (text === null) delete failing[call];
+      else failing[call] = text;
+    },
+    { call, text },
+  );
+}

@@ -48,6 +48,10 @@ export interface BuildSettings {
   wechatAppId: string;
   weiboAppKey: string;
   universalLink: string;
+  /**
+   * The update diagnostics' download: absolute, or a path on the serving origin (by default the
+   * reference server's update file).
+   */
   testDownloadUrl: string;
   /** Hosts whose https pages an article body may embed as frames; none by default. */
   frameHosts: readonly string[];
@@ -81,7 +85,7 @@ export function readBuildSettings(source: Partial<ImportMetaEnv>): BuildSettings
     wechatAppId: text(source.VITE_WECHAT_APP_ID, ''),
     weiboAppKey: text(source.VITE_WEIBO_APP_KEY, ''),
     universalLink: text(source.VITE_UNIVERSAL_LINK, ''),
-    testDownloadUrl: text(source.VITE_TEST_DOWNLOAD_URL, ''),
+    testDownloadUrl: text(source.VITE_TEST_DOWNLOAD_URL, '/downloads/qinglan-reader-1.1.0.apk'),
     frameHosts: hostList(source.VITE_FRAME_HOSTS),
   };
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonModal, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
 import { ApiServiceSingleton } from '../services/api_service';
@@ -7,14 +7,12 @@ import { AuthService } from '../services/auth_service';
 import { getServicePlatform } from '../services/service_platform';
 import { useAppLifecycle } from '../startup/app_lifecycle_context';
 import { privacyConsentKey } from '../startup/run_main';
-import { loadTextAsset } from '../utils/app_assets';
 import { Logger } from '../utils/logger';
 import { ShareUtil } from '../utils/share_util';
 import { errorText } from '../utils/text_form';
-import { useFocusTrap } from '../widgets/focus_trap';
 import { PushedPage } from '../widgets/pushed_page';
 import { PrivacyPolicyPage } from './my/privacy_policy_page';
-import { builtInWelcomeText, welcomeTextRuns } from './welcome_text';
+import { ConsentDialog, _loadWelcomeText } from './consent_dialog';
 import './splash_page.css';
 
 export const fadeInDurationMs = 1500;
@@ -41,9 +39,6 @@ export function SplashPage(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
   const [policyOpen, setPolicyOpen] = useState(false);
-  const card = useRef<HTMLDivElement>(null);
-  // The policy, once open over the dialog, has the keyboard to itself.
-  useFocusTrap(card, dialogOpen && !policyOpen);
   const policyShown = useRef(false);
   const [agreeing, setAgreeing] = useState(false);
   const agreeStarted = useRef(false);
@@ -64,16 +59,6 @@ export function SplashPage(): ReactNode {
   useEffect(() => {
     mounted.current = true;
 
-    const _loadWelcomeText = async (): Promise<void> => {
-      let text: string;
-      try {
-        text = (await loadTextAsset('docs/welcome.html')).trim();
-      } catch {
-        text = builtInWelcomeText;
-      }
-      if (mounted.current) setWelcomeText(text);
-    };
-
     const _ensureConsentThenProceed = async (): Promise<void> => {
       let consent = false;
       try {
@@ -90,8 +75,9 @@ export function SplashPage(): ReactNode {
       }
       await sleep(dialogDelayMs);
       if (!mounted.current) return;
-      await _loadWelcomeText();
+      const text = await _loadWelcomeText();
       if (!mounted.current) return;
+      setWelcomeText(text);
       dialogShown.current = true;
       setDialogOpen(true);
     };
@@ -156,44 +142,14 @@ export function SplashPage(): ReactNode {
         <div className="splash-page__slogan">传承红色基因 弘扬革命精神</div>
       </div>
 
-      <IonModal
-        className="privacy-dialog"
+      <ConsentDialog
         isOpen={dialogOpen}
-        backdropDismiss={false}
-        keyboardClose={false}
-        // The dialog's own element lives in the modal's shadow tree, out of reach of an id
-        // reference: the toolkit hands it this label instead.
-        aria-label="欢迎使用青岚文苑App"
-        // A screen reader starts reading at the dialog once it shows.
-        onDidPresent={() => card.current?.focus()}
-      >
-        <div className="privacy-dialog__card" ref={card} tabIndex={-1}>
-          <h2 id="privacy-dialog-title" className="privacy-dialog__title">
-            欢迎使用青岚文苑App
-          </h2>
-          <div className="privacy-dialog__text">
-            {_buildWelcomeText(welcomeText, () => setPolicyOpen(true))}
-          </div>
-          <div className="privacy-dialog__actions">
-            <button
-              type="button"
-              className="privacy-dialog__button privacy-dialog__button--disagree"
-              disabled={agreeing}
-              onClick={disagree}
-            >
-              不同意
-            </button>
-            <button
-              type="button"
-              className="privacy-dialog__button privacy-dialog__button--agree"
-              disabled={agreeing}
-              onClick={() => void agree()}
-            >
-              同意并继续
-            </button>
-          </div>
-        </div>
-      </IonModal>
+        welcomeText={welcomeText}
+        onOpenPolicy={() => setPolicyOpen(true)}
+        onDisagree={disagree}
+        onAgree={() => void agree()}
+        disabled={agreeing}
+      />
 
       <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
         <PrivacyPolicyPage />
@@ -220,31 +176,4 @@ async function _postConsentInitialize(): Promise<void> {
       // Ignored by design; see above.
     }
   }
-}
-
-/** The welcome text, plain, with its first policy marker as the link; nothing when empty. */
-function _buildWelcomeText(welcomeText: string, openPolicy: () => void): ReactNode {
-  const runs = welcomeTextRuns(welcomeText);
-  if (runs.length === 0) return null;
-  return (
-    <p className="privacy-dialog__welcome">
-      {runs.map((run, index) =>
-        run.link ? (
-          <a
-            key={index}
-            className="privacy-dialog__link"
-            href="#privacy-policy"
-            onClick={(event) => {
-              event.preventDefault();
-              openPolicy();
-            }}
-          >
-            {run.text}
-          </a>
-        ) : (
-          <span key={index}>{run.text}</span>
-        ),
-      )}
-    </p>
-  );
 }

@@ -5,6 +5,10 @@ import { RecordingAppLifecycle } from './app_lifecycle/recording_app_lifecycle';
 import { RecordingCrashReporter } from './crash_reporter/recording_crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
 import { NodeFileSystem } from './file_system/node_file_system';
+import { HttpFileDownloader } from './file_download/http_file_downloader';
+import { RecordingPackageInstaller } from './package_installer/recording_package_installer';
+import { ScriptedPermissions } from './permissions/scripted_permissions';
+import { NodeImageCodec } from './image_codec/node_image_codec';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
@@ -18,28 +22,40 @@ export interface MemoryPlatform {
   errorHooks: UncaughtErrorHooks;
   /** Real files; by default below a fresh folder in the system's temp directory. */
   fileSystem: NodeFileSystem;
+  /** Real downloads over HTTP into `fileSystem`. */
+  fileDownloader: HttpFileDownloader;
+  /** The install permission granted unless a test scripts otherwise. */
+  permissions: ScriptedPermissions;
+  packageInstaller: RecordingPackageInstaller;
   appLifecycle: RecordingAppLifecycle;
   analytics: RecordingAnalyticsClient;
   weChat: RecordingWeChatSdk;
   weibo: RecordingWeiboSdk;
+  imageCodec: NodeImageCodec;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
 
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const events = overrides.events ?? new EventTarget();
+  const fileSystem =
+    overrides.fileSystem ??
+    new NodeFileSystem(path.join(os.tmpdir(), `memory-platform-${randomUUID()}`));
   return {
     preferences: overrides.preferences ?? new MemoryPreferences(),
     packageInfo: overrides.packageInfo ?? new FixedPackageInfo(),
     crashReporter: overrides.crashReporter ?? new RecordingCrashReporter(),
     errorHooks: overrides.errorHooks ?? new UncaughtErrorHooks(events),
-    fileSystem:
-      overrides.fileSystem ??
-      new NodeFileSystem(path.join(os.tmpdir(), `memory-platform-${randomUUID()}`)),
+    fileSystem,
+    fileDownloader: overrides.fileDownloader ?? new HttpFileDownloader(fileSystem),
+    permissions:
+      overrides.permissions ?? new ScriptedPermissions({ requestInstallPackages: 'granted' }),
+    packageInstaller: overrides.packageInstaller ?? new RecordingPackageInstaller(),
     appLifecycle: overrides.appLifecycle ?? new RecordingAppLifecycle(),
     analytics: overrides.analytics ?? new RecordingAnalyticsClient(),
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
+    imageCodec: overrides.imageCodec ?? new NodeImageCodec(),
     events,
   };
 }

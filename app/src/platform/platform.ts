@@ -11,6 +11,15 @@ import {
   createCapacitorWebFileSystem,
 } from './file_system/capacitor_file_system';
 import type { FileSystem } from './file_system/file_system';
+import type { FileDownloader } from './file_download/file_downloader';
+import type { PackageInstaller } from './package_installer/package_installer';
+import type { Permissions } from './permissions/permissions';
+import { lazyFileDownloader, lazyPackageInstaller, lazyPermissions } from './lazy_pieces';
+import { ScriptedPermissions } from './permissions/scripted_permissions';
+import { WebPermissions } from './permissions/web_permissions';
+import { recordingRequested } from './recording_switch';
+import type { ImageCodec } from './image_codec/image_codec';
+import { LazyImageCodec } from './image_codec/lazy_image_codec';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
@@ -30,10 +39,14 @@ export interface Platform {
   crashReporter: CrashReporter;
   errorHooks: UncaughtErrorHooks;
   fileSystem: FileSystem;
+  fileDownloader: FileDownloader;
+  permissions: Permissions;
+  packageInstaller: PackageInstaller;
   appLifecycle: AppLifecycle;
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
+  imageCodec: ImageCodec;
 }
 
 export interface WebPlatformOptions {
@@ -42,6 +55,10 @@ export interface WebPlatformOptions {
 
 /** The pieces of the browser build. Call it only in a browser (it reads `window`). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const native = Capacitor.isNativePlatform();
+  // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
+  // files: bench/file_system.bench.ts.
+  const fileSystem = native ? createCapacitorNativeFileSystem() : createCapacitorWebFileSystem();
   return {
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo({
@@ -54,14 +71,58 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       currentPath: () => window.location.pathname,
     }),
     errorHooks: new UncaughtErrorHooks(window),
-    // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
-    // files: bench/file_system.bench.ts.
-    fileSystem: Capacitor.isNativePlatform()
-      ? createCapacitorNativeFileSystem()
-      : createCapacitorWebFileSystem(),
+    fileSystem,
+    // The web view's XMLHttpRequest sets the connection header itself and refuses it.
+    fileDownloader: lazyFileDownloader(async () => {
+      const { HttpFileDownloader } = await import('./file_download/http_file_downloader');
+      return new HttpFileDownloader(fileSystem, { forbiddenHeaders: ['connection'] });
+    }),
+    permissions: native
+      ? lazyPermissions(async () => {
+          const { NativePermissions } = await import('./permissions/native_permissions');
+          return new NativePermissions();
+        })
+      : webPermissions(options.log),
+    packageInstaller: lazyPackageInstaller(async () => {
+      if (native) {
+        const { NativePackageInstaller } =
+          await import('./package_installer/native_package_installer');
+        return new NativePackageInstaller();
+      }
+      const { WebPackageInstaller } = await import('./package_installer/web_package_installer');
+      return new WebPackageInstaller(fileSystem, window.document, options.log);
+    }),
     appLifecycle: Capacitor.isNativePlatform()
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
-    ...createWebSdkPieces(options.log, window),
+    ...createWebSdkPieces(options.log, window, Capacitor.isNativePlatform()),
+    imageCodec: new LazyImageCodec(() =>
+      import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
+    ),
   };
+}
+
+/**
+ * The browser's permissions: all granted. A non-release build opened with the recording switch
+ * (`?sdk=recording`) gets scripted ones instead, granted until a browser test sets them through
+ * `window.__scriptedPermissions`; the mode check drops that code from release builds.
+ */
+function webPermissions(log: PlatformLog): Permissions {
+  if (
+    import.meta.env.MODE !== 'production' &&
+    recordingRequested(window.location.search, sessionStorageOf(window))
+  ) {
+    const scripted = new ScriptedPermissions({ requestInstallPackages: 'granted' });
+    window.__scriptedPermissions = scripted;
+    return scripted;
+  }
+  return new WebPermissions(log);
+}
+
+function sessionStorageOf(scope: Window): Storage | undefined {
+  try {
+    return scope.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }

@@ -29,6 +29,11 @@ export type RecordedSdkCall =
 declare global {
   interface Window {
     __recordedSdkCalls?: RecordedSdkCall[];
+    /**
+     * Calls a browser test wants to fail, by "sdk.method" (e.g. "wechat.shareWebPage"): the
+     * recording SDK records such a call and then raises an error with the given text.
+     */
+    __failingSdkCalls?: Record<string, string>;
   }
 }
 
@@ -54,16 +59,26 @@ export function recordingRequested(search: string, session: SessionStore | undef
 /** Wraps the run's pieces in recording ones and exposes their calls on `target`. */
 export function recordingPieces(
   pieces: SdkPieces,
-  target: { __recordedSdkCalls?: RecordedSdkCall[] },
+  target: { __recordedSdkCalls?: RecordedSdkCall[]; __failingSdkCalls?: Record<string, string> },
 ): SdkPieces {
   const calls: RecordedSdkCall[] = [];
   target.__recordedSdkCalls = calls;
+  const failIfAsked = (sdk: string, method: string): void => {
+    const text = target.__failingSdkCalls?.[`${sdk}.${method}`];
+    if (text !== undefined) throw new Error(text);
+  };
   return {
     analytics: new RecordingAnalyticsClient({
       forward: pieces.analytics,
       onCall: (call) => calls.push({ sdk: 'analytics', ...call }),
     }),
-    weChat: new RecordingWeChatSdk({ onCall: (call) => calls.push({ sdk: 'wechat', ...call }) }),
-    weibo: new RecordingWeiboSdk({ onCall: (call) => calls.push({ sdk: 'weibo', ...call }) }),
+    weChat: new RecordingWeChatSdk({
+      onCall: (call) => calls.push({ sdk: 'wechat', ...call }),
+      respond: (call) => failIfAsked('wechat', call.method),
+    }),
+    weibo: new RecordingWeiboSdk({
+      onCall: (call) => calls.push({ sdk: 'weibo', ...call }),
+      respond: (call) => failIfAsked('weibo', call.method),
+    }),
   };
 }

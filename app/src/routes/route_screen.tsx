@@ -32,6 +32,9 @@ const FavoritesPage = lazy(() => import('../pages/my/favorites_page'));
 const SearchPage = lazy(() => import('../pages/search/search_page'));
 const CategoryRoute = lazy(() => import('./category_route'));
 const ErrorPage = lazy(() => import('./error_page'));
+const AboutPage = lazy(() => import('../pages/my/about_page'));
+const AppSinglePage = lazy(() => import('../pages/my/app_single_page'));
+const TestPageRoute = lazy(() => import('./test_page_route'));
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -160,5 +163,14 @@ function screenOf(route: BuiltRoute): ReactNode {
       );
     case '/author':
       return <AuthorPage id={route.id} name={route.name} />;
+    case '/about':
+      return <AboutPage />;
+    case '/page/:slug':
+      return <AppSinglePage key={route.slug} slug={route.slug} title={route.title} />;
+    case '/test-font':
+    case '/test-paragraph':
+    case '/test-welcome':
+    case '/test-version-update':
+      return <TestPageRoute location={route.location} />;
   }
 }

@@ -42,6 +42,9 @@ describe('the route table', () => {
     ['/author', '/author', {}],
     ['/articles/88', '/articles/:id', { id: '88' }],
     ['/articles/abc', '/articles/:id', { id: 'abc' }],
+    ['/about', '/about', {}],
+    ['/page/user-agreement', '/page/:slug', { slug: 'user-agreement' }],
+    ['/page/x', '/page/:slug', { slug: 'x' }],
   ])('%s is the location %s', (path, location, params) => {
     expect(matchLocation(path)).toEqual({ location, params });
   });
@@ -53,8 +56,8 @@ describe('the route table', () => {
     '/category/1/2',
     '/articles',
     '/articles/88/comments',
-    '/about',
-    '/page/x',
+    '/page',
+    '/page/a/b',
   ])('%s has no screen yet: the error screen', (path) => {
     expect(matchLocation(path)).toBeNull();
     expect(isShellPath(path)).toBe(false);
@@ -132,5 +135,23 @@ describe('building a location screen', () => {
   it('reads no extras for the splash and the personal centre', () => {
     expect(buildRoute('/splash', {}, { id: 'anything' })).toEqual({ location: '/splash' });
     expect(buildRoute('/home', {}, undefined)).toEqual({ location: '/home' });
+    expect(buildRoute('/about', {}, { id: 1 })).toEqual({ location: '/about' });
+  });
+
+  it.each([
+    ['privacy-policy', '隐私政策'],
+    ['user-agreement', '用户协议'],
+  ])('gives the single page %s its slug and the title %s', (slug, title) => {
+    expect(buildRoute('/page/:slug', { slug }, undefined)).toEqual({
+      location: '/page/:slug',
+      slug,
+      title,
+    });
+  });
+
+  it.each(['terms', 'User-Agreement', ''])('fails for the single page slug %j', (slug) => {
+    expect(() => buildRoute('/page/:slug', { slug }, undefined)).toThrow(
+      new RouteBuildError(`Unknown page type: ${slug}`),
+    );
   });
 });

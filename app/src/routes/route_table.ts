@@ -1,4 +1,5 @@
 import { matchPath } from 'react-router';
+import { SinglePageType } from '../models/single_page';
 import {
   decimalParameter,
   extraInteger,
@@ -43,6 +44,12 @@ export const routedLocations = [
   '/splash',
   '/articles/:id',
   '/favorites',
+  '/about',
+  '/test-font',
+  '/test-paragraph',
+  '/test-welcome',
+  '/test-version-update',
+  '/page/:slug',
   '/search',
   '/',
   '/home',
@@ -69,7 +76,13 @@ export type BuiltRoute =
       /** A different key or id is a different screen. */
       readonly identity: string;
     }
-  | { readonly location: '/author'; readonly id: number; readonly name: string };
+  | { readonly location: '/author'; readonly id: number; readonly name: string }
+  | { readonly location: '/about' }
+  | { readonly location: '/test-font' }
+  | { readonly location: '/test-paragraph' }
+  | { readonly location: '/test-welcome' }
+  | { readonly location: '/test-version-update' }
+  | { readonly location: '/page/:slug'; readonly slug: string; readonly title: string };
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 
@@ -89,9 +102,24 @@ export function buildRoute(
     case '/favorites':
     case '/search':
     case '/home':
+    case '/about':
+    case '/test-font':
+    case '/test-paragraph':
+    case '/test-welcome':
+    case '/test-version-update':
       return { location };
     case '/articles/:id':
       return { location, id: params.id ?? '' };
+    case '/page/:slug': {
+      const slug = params.slug ?? '';
+      let type: SinglePageType;
+      try {
+        type = SinglePageType.fromSlug(slug);
+      } catch (error) {
+        throw new RouteBuildError(error instanceof Error ? error.message : String(error));
+      }
+      return { location, slug, title: type.title };
+    }
     case '/':
       return {
         location,

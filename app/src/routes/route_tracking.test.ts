@@ -64,7 +64,11 @@ async function track(
 ): Promise<Sent[]> {
   const { deps, sent } = recordingDeps(preferences);
   const segment = path.split('/')[2];
-  trackRoute(buildRoute(location, { keyId: segment, id: segment }, state), path, deps);
+  trackRoute(
+    buildRoute(location, { keyId: segment, id: segment, slug: segment }, state),
+    path,
+    deps,
+  );
   await settle();
   return sent;
 }
@@ -103,6 +107,23 @@ describe('the analytics of each navigation', () => {
       ],
     ],
     ['the splash, named by its path', '/splash', '/splash', undefined, [['screen_view', '启动页']]],
+    [
+      'the about page, named by its path',
+      '/about',
+      '/about',
+      undefined,
+      [['screen_view', '关于我们']],
+    ],
+    [
+      'the user agreement',
+      '/page/:slug',
+      '/page/user-agreement',
+      undefined,
+      [
+        ['event', 'view_single_page', { page_slug: 'user-agreement', page_title: '用户协议' }],
+        ['screen_view', '单页面：用户协议'],
+      ],
+    ],
     [
       'a category with its name and id',
       '/category/:keyId',

@@ -84,11 +84,20 @@ export function trackRoute(
   };
   switch (route.location) {
     case '/splash':
+    case '/about':
       void _logScreenViewForRoute(path, undefined, deps);
       return;
     case '/articles/:id':
       void _logScreenViewForRoute(path, undefined, deps);
       event('view_article', { article_id: route.id });
+      return;
+    case '/page/:slug':
+      void _logScreenViewForRoute(
+        path,
+        `单页面：${route.title === '' ? route.slug : route.title}`,
+        deps,
+      );
+      event('view_single_page', { page_slug: route.slug, page_title: route.title });
       return;
     case '/':
       void _logScreenViewForRoute(path, '首页', deps);

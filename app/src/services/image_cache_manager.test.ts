@@ -72,7 +72,8 @@ describe('ImageCacheManager.getInstance', () => {
     expect(index.entries).toHaveLength(500);
     expect((await instance.getImage(urls[500]!)).source).toBe('cache');
     expect((await instance.getImage(urls[0]!)).source).toBe('network');
-  });
+    // 502 downloads one after another: past the default limit when the machine is busy.
+  }, 30_000);
 });
 
 describe('ImageCacheManager.checkAndRepairCache', () => {

@@ -1,4 +1,7 @@
 import type { FileSystem } from '../platform/file_system/file_system';
+import type { FileDownloader } from '../platform/file_download/file_downloader';
+import type { PackageInstaller } from '../platform/package_installer/package_installer';
+import type { Permissions } from '../platform/permissions/permissions';
 import type { AnalyticsClient } from '../platform/analytics/analytics_client';
 import type { PackageInfo } from '../platform/package_info/package_info';
 import type { Preferences } from '../platform/preferences/preferences';
@@ -9,6 +12,10 @@ export interface ServicePlatform {
   packageInfo: PackageInfo;
   /** The app's storage directories; only the disk-cache services need it. */
   fileSystem?: FileSystem;
+  /** The update's pieces; only the update and permission services need them. */
+  fileDownloader?: FileDownloader;
+  permissions?: Permissions;
+  packageInstaller?: PackageInstaller;
   /** Absent in tests that do not look at analytics: records then only reach the log. */
   analytics?: AnalyticsClient;
 }

@@ -7,8 +7,9 @@ import { AuthService } from '../services/auth_service';
 import { CacheService } from '../services/cache_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
 import { Logger } from '../utils/logger';
-import { ShareUtil } from '../utils/share_util';
 import type { StartupOperations } from './run_main';
+
+const shareUtil = () => import('../utils/share_util').then((module) => module.ShareUtil.instance);
 
 /** The one place where start-up meets the pieces it brings up. */
 export function createStartupOperations(
@@ -27,8 +28,9 @@ export function createStartupOperations(
     articleItemAdapter: new ArticleItemAdapter(),
     createCacheService: () => new CacheService({ boxStore, fileSystem: platform.fileSystem }),
     initializeAuth: () => new AuthService(ApiServiceSingleton.instance).initializeAuth(),
-    initWxShare: () => ShareUtil.instance.initWxShare(),
-    initWeiboShare: () => ShareUtil.instance.initWeiboShare(),
+    // ShareUtil's code comes with this deferred step, not with the first screen.
+    initWxShare: async () => (await shareUtil()).initWxShare(),
+    initWeiboShare: async () => (await shareUtil()).initWeiboShare(),
     checkAndRepairCache: () => ImageCacheManager.checkAndRepairCache(),
   };
 }

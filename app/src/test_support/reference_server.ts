@@ -16,6 +16,11 @@ export class ReferenceServer {
     return this.running.apiBase;
   }
 
+  /** The server's own origin, where its pictures and files are served. */
+  get origin(): string {
+    return this.running.origin;
+  }
+
   close(): Promise<void> {
     return this.running.close();
   }
@@ -38,6 +43,15 @@ export class ReferenceServer {
     return answer.data.filter((entry) =>
       new URL(entry.url, 'http://x').pathname.startsWith('/api/v1/'),
     );
+  }
+
+  /** Requests of any path containing `path` (pictures, files) after `after`, oldest first. */
+  async requestsTo(path: string, after = 0): Promise<LoggedRequest[]> {
+    const answer = (await this.control(
+      'GET',
+      `/requests?path=${encodeURIComponent(path)}&after=${after}`,
+    )) as { data: LoggedRequest[] };
+    return answer.data;
   }
 
   /** Lines "METHOD path status" of the API requests answered since the last mark. */

@@ -1,13 +1,11 @@
 import { buildSettings } from '../config/build_settings';
-import type { WeChatSdk, WeiboSdk } from '../platform/share_sdk/share_sdk';
+import type { WeChatScene, WeChatSdk, WeiboSdk } from '../platform/share_sdk/share_sdk';
 import { Logger } from './logger';
+import { shareSetup, type ShareSdks } from './share_setup';
 import { errorText } from './text_form';
+import type { ToolsUtil } from './tools_util';
 
-/** The SDK handles of the run, chosen by start-up. */
-export interface ShareSdks {
-  weChat: WeChatSdk;
-  weibo: WeiboSdk;
-}
+export type { ShareSdks };
 
 /** What the app registers with; build settings unless a test hands in its own. */
 export interface ShareRegistrationSettings {
@@ -28,7 +26,8 @@ function builtInSettings(): ShareRegistrationSettings {
 const weiboScopes = ['all'];
 
 /**
- * Registration with the WeChat and Weibo SDKs and, later, the shares themselves. Registration
+ * Registration with the WeChat and Weibo SDKs, and the shares themselves, each with a 100 x 100
+ * JPEG thumbnail of the article's picture (or of the packaged default picture). Registration
  * happens once per run, after consent; both of its callers (start-up and the consent dialog) may
  * overlap, in which case both register, which the SDKs accept. A failed registration leaves its
  * flag false, so the next call tries again.
@@ -37,7 +36,6 @@ const weiboScopes = ['all'];
  */
 export class ShareUtil {
   private static _instance: ShareUtil | undefined;
-  private static _sdks: ShareSdks | undefined;
   private static _settings: ShareRegistrationSettings = builtInSettings();
 
   private readonly _logger = new Logger();
@@ -57,25 +55,25 @@ export class ShareUtil {
 
   /** Start-up names the SDK handles of the run (and tests their registration values). */
   static configure(sdks: ShareSdks, settings?: ShareRegistrationSettings): void {
-    ShareUtil._sdks = sdks;
+    shareSetup.sdks = sdks;
     if (settings) ShareUtil._settings = { ...settings };
   }
 
   /** Forgets the instance with its flags, and the configured handles. */
   static resetForTesting(): void {
     ShareUtil._instance = undefined;
-    ShareUtil._sdks = undefined;
+    shareSetup.sdks = undefined;
     ShareUtil._settings = builtInSettings();
   }
 
   private get _weChat(): WeChatSdk {
-    const sdks = ShareUtil._sdks;
+    const sdks = shareSetup.sdks;
     if (!sdks) throw new Error('the WeChat SDK has not been set up');
     return sdks.weChat;
   }
 
   private get _weibo(): WeiboSdk {
-    const sdks = ShareUtil._sdks;
+    const sdks = shareSetup.sdks;
     if (!sdks) throw new Error('the Weibo SDK has not been set up');
     return sdks.weibo;
   }
@@ -121,6 +119,119 @@ export class ShareUtil {
     } catch (error) {
       this._logger.e(`微博分享初始化失败: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Why this platform cannot hand a share to any app (a browser without a share sheet), as a
+   * text for the reader; null where sharing works.
+   */
+  shareUnavailableReason(): string | null {
+    return shareSetup.sdks?.weChat.unavailableReason?.() ?? null;
+  }
+
+  /** The article as a link card in a chat with a friend. Never raises. */
+  shareToSession(
+    description: string,
+    imageUrl: string,
+    title: string,
+    webPageUrl: string,
+  ): Promise<boolean> {
+    return this._shareWebPage('session', description, imageUrl, title, webPageUrl);
+  }
+
+  /** The article as a link card in the moments feed. Never raises. */
+  shareToTimeline(
+    description: string,
+    imageUrl: string,
+    title: string,
+    webPageUrl: string,
+  ): Promise<boolean> {
+    return this._shareWebPage('timeline', description, imageUrl, title, webPageUrl);
+  }
+
+  private async _shareWebPage(
+    scene: WeChatScene,
+    description: string,
+    imageUrl: string,
+    title: string,
+    webPageUrl: string,
+  ): Promise<boolean> {
+    const failureText = scene === 'session' ? '分享给朋友异常: ' : '分享到朋友圈异常: ';
+    if (!this._isWxInitialized) {
+      this._logger.e('微信分享未初始化，无法分享');
+      return false;
+    }
+    try {
+      const thumbnail = await this._handleThumbnail(imageUrl);
+      // The SDK's own boolean answer is not looked at.
+      await this._weChat.shareWebPage({
+        scene,
+        webPage: webPageUrl,
+        title,
+        description,
+        thumbnail,
+      });
+      this._logger.d(`${scene === 'session' ? '分享给朋友' : '分享到朋友圈'}已发起: ${webPageUrl}`);
+      return true;
+    } catch (error) {
+      this._logger.e(`${failureText}${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The article as a text with its picture on Weibo: false when it did not share, nothing when
+   * it did. Never raises.
+   */
+  async shareToWeibo(
+    description: string,
+    imageUrl: string,
+    title: string,
+    webPageUrl: string,
+  ): Promise<false | undefined> {
+    if (!this._isWeiboInitialized) {
+      this._logger.e('微博分享未初始化，无法分享');
+      return false;
+    }
+    try {
+      const thumbnail = await this._handleThumbnail(imageUrl);
+      const text = [title, description, webPageUrl].join('\n');
+      await this._weibo.shareImageText({
+        ...(text !== '' ? { text } : {}),
+        ...(thumbnail !== null ? { image: thumbnail } : {}),
+      });
+      this._logger.d(`分享到微博已发起: ${webPageUrl}`);
+      return undefined;
+    } catch (error) {
+      this._logger.e(`分享到微博异常: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The shared ToolsUtil. Its code (downloads, the codec's use) loads with the first share,
+   * not with the first screen.
+   */
+  private async _toolsUtil(): Promise<ToolsUtil> {
+    const { ToolsUtil } = await import('./tools_util');
+    const codec = shareSetup.sdks?.imageCodec;
+    if (codec && !ToolsUtil.isConfigured) ToolsUtil.configure({ codec });
+    return ToolsUtil.instance;
+  }
+
+  /**
+   * The thumbnail of a share: the default picture's when the article has no picture, the
+   * article picture's otherwise, and none when that cannot be had (not the default then).
+   */
+  async _handleThumbnail(imageUrl: string): Promise<Uint8Array | null> {
+    const tools = await this._toolsUtil();
+    if (imageUrl === '') return tools.getImageFromAssets();
+    try {
+      return await tools.downloadAndCompressImage(imageUrl);
+    } catch (error) {
+      this._logger.e(`缩略图处理失败: ${errorText(error)}`);
+      return tools.getImageFromAssets();
     }
   }
 }

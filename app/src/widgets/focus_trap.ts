@@ -16,7 +16,8 @@ function focusables(container: HTMLElement): HTMLElement[] {
 }
 
 /**
- * Keeps Tab and Shift+Tab inside `container` while `active`, wrapping round at both ends. The
+ * Keeps Tab and Shift+Tab inside `container` while `active`, wrapping round at both ends,
+ * except while the focus is in another modal page opened over it. The
  * toolkit's modal only pulls back a focus that lands on the page under it; past the dialog's
  * last control the keyboard would leave the document altogether.
  */
@@ -30,6 +31,9 @@ export function useFocusTrap(container: RefObject<HTMLElement | null>, active: b
       if (items.length === 0) return;
       const current = document.activeElement;
       const inside = current instanceof Node && element.contains(current);
+      // A page opened over the dialog (the policy) has the keyboard to itself.
+      const overlay = current?.closest('ion-modal') ?? null;
+      if (!inside && overlay !== null && overlay !== element.closest('ion-modal')) return;
       const first = items[0]!;
       const last = items[items.length - 1]!;
       if (event.shiftKey && (!inside || current === first || current === element)) {

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal, StackContext, type StackContextState } from '@ionic/react';
 import './pushed_page.css';
 
 const PushedPageContext = createContext<(() => void) | null>(null);
@@ -48,6 +48,15 @@ function useHistoryEntryWhileOpen(isOpen: boolean, onClose: () => void): void {
 }
 
 /**
+ * The page on top is no page of the router's stack: registered there, the stack would take it
+ * for the screen under it and hide it while it waits for a transition that never comes.
+ */
+const outsideTheStack: StackContextState = {
+  isInOutlet: () => false,
+  registerIonPage: () => {},
+};
+
+/**
  * A page put on top of the current screen without a router location (the privacy policy over
  * the consent dialog): it covers everything, and going back (the back key, its back arrow or the
  * browser's back) closes it, leaving what was under it as it was.
@@ -67,9 +76,11 @@ export function PushedPage(props: {
       isOpen={props.isOpen}
       onDidDismiss={props.onClose}
     >
-      <PushedPageContext.Provider value={props.onClose}>
-        {props.children}
-      </PushedPageContext.Provider>
+      <StackContext.Provider value={outsideTheStack}>
+        <PushedPageContext.Provider value={props.onClose}>
+          {props.children}
+        </PushedPageContext.Provider>
+      </StackContext.Provider>
     </IonModal>
   );
 }

@@ -28,6 +28,7 @@ import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_sty
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ArticleContentSection } from './article_content_section';
+import { useArticleOverlays } from './article_detail_overlays';
 import {
   _ArticleDetailPageState,
   type ArticleDetailDeps,
@@ -40,7 +41,7 @@ import './article_detail_page.css';
 export interface ArticleDetailPageProps {
   /** The article id exactly as the location gives it. */
   id: string;
-  /** The share item's action, given the loaded article. */
+  /** The share item's action, given the loaded article; the share sheet by default. */
   onShare?: (article: ArticleDetail) => void;
 }
 
@@ -92,6 +93,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
   const [presentToast, dismissToast] = useIonToast();
   const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
   const state = useArticleDetailState(props.id);
+  const { overlays, onPictureTap } = useArticleOverlays(state);
   useEffect(() => {
     state.setSnackBar((message: SnackMessage) => {
       void dismissToast().finally(() =>
@@ -137,7 +139,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
           <div className="article-detail-page__column">
             <TitleSection article={article} />
             <ArticleInfoSection article={article} />
-            <ArticleContentSection html={article.content} />
+            <ArticleContentSection html={article.content} onPictureTap={onPictureTap} />
             <MoodSection state={state} />
             <RelatedArticlesSection articles={article.relatedArticles} />
             <div className="article-detail-page__spacer" />
@@ -150,9 +152,10 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
           onElement={setToolbar}
           onLike={() => void state._toggle('like')}
           onFavorite={() => void state._toggle('favorite')}
-          onShare={() => props.onShare?.(article)}
+          onShare={() => (props.onShare ? props.onShare(article) : state._showShareOptions())}
         />
       )}
+      {overlays}
     </IonPage>
   );
 }

@@ -7,6 +7,7 @@ import { AppException } from '../../utils/app_exception';
 import { invalidArticleIdText, parseArticleId } from '../../utils/article_id';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
+import { ArticleShareActions } from './article_detail_share';
 import { moodVotedText } from './article_detail_texts';
 
 /** The colour of a message at the bottom of the screen: the plain dark one or a signal colour. */
@@ -57,6 +58,9 @@ export class _ArticleDetailPageState extends ChangeNotifier {
   private _holder: ArticleInteractionProvider | null = null;
   private readonly _apiService: ApiService;
   private _showSnackBar: (message: SnackMessage) => void;
+  private readonly _sharing = new ArticleShareActions(this, (text) =>
+    this._notice(text, 'plain', failureDurationMs),
+  );
 
   constructor(id: string, deps: ArticleDetailDeps = {}) {
     super();
@@ -193,6 +197,28 @@ export class _ArticleDetailPageState extends ChangeNotifier {
       if (!this.mounted) return;
       this._notice('操作失败，请重试', 'plain', failureDurationMs);
     }
+  }
+
+  // Sharing: the sheet and the three share actions live in article_detail_share.
+  /** The view's share sheet, which `_showShareOptions` opens. */
+  setShareSheet(open: () => void): void {
+    this._sharing.setSheetOpener(open);
+  }
+
+  _showShareOptions(): void {
+    this._sharing.showShareOptions();
+  }
+
+  _shareToSession(): Promise<void> {
+    return this._sharing.shareToSession();
+  }
+
+  _shareToTimeline(): Promise<void> {
+    return this._sharing.shareToTimeline();
+  }
+
+  _shareToWeibo(): Promise<void> {
+    return this._sharing.shareToWeibo();
   }
 
   private _notice(text: string, tone: SnackTone, durationMs: number): void {

@@ -12,6 +12,8 @@ export interface ArticlePictureProps {
   /** Space above and below, in pixels. */
   space: number;
   onTap?: () => void;
+  /** Whether a picture that cannot be shown writes a log line; true when absent. */
+  logFailures?: boolean;
 }
 
 /** The picture cache applies no base address: only an absolute http(s) address is fetched. */
@@ -28,12 +30,20 @@ function logFailure(error: unknown, src: string): void {
  */
 export function ArticlePicture(props: ArticlePictureProps): ReactNode {
   const { src, space, onTap } = props;
+  const logFailures = props.logFailures ?? true;
   const fetchable = FETCHABLE.test(src.trim());
-  const onError = useCallback((error: unknown) => logFailure(error, src), [src]);
+  const onError = useCallback(
+    (error: unknown) => {
+      if (logFailures) logFailure(error, src);
+    },
+    [src, logFailures],
+  );
 
   useEffect(() => {
-    if (!fetchable) logFailure(new Error(`No picture address to fetch: "${src}"`), src);
-  }, [fetchable, src]);
+    if (!fetchable && logFailures) {
+      logFailure(new Error(`No picture address to fetch: "${src}"`), src);
+    }
+  }, [fetchable, src, logFailures]);
 
   // A picture that opens the viewer is a button to the keyboard and to screen readers too.
   const control = onTap

@@ -1,59 +1,27 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { loadTextAsset } from '../../utils/app_assets';
-import { MaterialIcon } from '../../widgets/material_icon';
-import { usePushedPageClose } from '../../widgets/pushed_page';
-import './privacy_policy_page.css';
+import { HtmlView } from '../../widgets/html_view/html_view';
+import { InfoPageBar } from '../../widgets/info_page_bar';
+import './info_pages.css';
 
 const failureText = '<p>隐私协议加载失败，请稍后重试。</p>';
 
-interface PolicyBlock {
-  readonly kind: 'heading' | 'paragraph' | 'item';
-  readonly text: string;
-}
+const baseStyle: CSSProperties = { fontSize: 16, lineHeight: 1.7 };
 
 /**
- * The policy's blocks as plain text. The parser's document is inert: nothing in it runs or
- * loads, and only the text of its headings, paragraphs and list items is shown.
+ * The privacy policy, from the HTML text that ships with the app, through the same sanitizing
+ * renderer as server HTML. It is put on top of the current screen (the personal centre, the
+ * consent dialog); it has no location of its own.
  */
-function policyBlocks(html: string): PolicyBlock[] {
-  const document = new DOMParser().parseFromString(html, 'text/html');
-  const blocks: PolicyBlock[] = [];
-  for (const element of Array.from(document.body.querySelectorAll('h1, h2, h3, h4, p, li'))) {
-    const text = (element.textContent ?? '').replace(/\s+/g, ' ').trim();
-    if (text === '') continue;
-    const tag = element.tagName.toLowerCase();
-    blocks.push({
-      kind: tag === 'li' ? 'item' : tag === 'p' ? 'paragraph' : 'heading',
-      text,
-    });
-  }
-  return blocks;
-}
-
-/** The privacy policy, from the text asset that ships with the app. */
 export function PrivacyPolicyPage(): ReactNode {
   const [html, setHtml] = useState('');
   const [loading, setLoading] = useState(true);
   const mounted = useRef(true);
-  const closePushed = usePushedPageClose();
-  const router = useIonRouter();
-  const blocks = useMemo(() => (html === '' ? [] : policyBlocks(html)), [html]);
 
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
+    const _loadPolicy = async (): Promise<void> => {
       let text: string;
       try {
         text = await loadTextAsset('docs/privacy_policy.html');
@@ -63,7 +31,8 @@ export function PrivacyPolicyPage(): ReactNode {
       if (!mounted.current) return;
       setHtml(text);
       setLoading(false);
-    })();
+    };
+    void _loadPolicy();
     return () => {
       mounted.current = false;
     };
@@ -71,44 +40,19 @@ export function PrivacyPolicyPage(): ReactNode {
 
   return (
     <IonPage className="privacy-policy-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label="返回"
-              onClick={() => (closePushed ? closePushed() : router.goBack())}
-            >
-              <MaterialIcon svg={arrowBackIcon} size={24} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="privacy-policy-page__title">隐私协议</IonTitle>
-          <IonButtons slot="end">
-            <span className="privacy-policy-page__balance" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <InfoPageBar title="隐私协议" />
       <IonContent>
         {loading ? (
-          <div className="privacy-policy-page__loading">
+          <div className="info-page__loading">
             <IonSpinner name="circular" />
           </div>
         ) : (
           // A scroller with no control in it must take the focus itself, or the keyboard
           // cannot scroll it.
           // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
-          <article className="privacy-policy-page__body" tabIndex={0} aria-label="隐私协议正文">
-            {blocks.map((block, index) =>
-              block.kind === 'heading' ? (
-                <h2 key={index}>{block.text}</h2>
-              ) : block.kind === 'item' ? (
-                <p key={index} className="privacy-policy-page__item">
-                  • {block.text}
-                </p>
-              ) : (
-                <p key={index}>{block.text}</p>
-              ),
-            )}
-          </article>
+          <div role="region" aria-label="隐私协议正文" tabIndex={0}>
+            <HtmlView className="privacy-policy-page__body" html={html} baseStyle={baseStyle} />
+          </div>
         )}
       </IonContent>
     </IonPage>

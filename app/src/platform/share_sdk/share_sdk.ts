@@ -3,6 +3,9 @@
  * contracts over the vendors' SDKs; the browser build has stand-ins.
  */
 
+/** What the reader is told where the browser has no share sheet to hand a share to. */
+export const noShareSheetText = '当前浏览器不支持系统分享，无法分享到其他应用';
+
 /** A conversation with a friend, or the moments feed. */
 export type WeChatScene = 'session' | 'timeline';
 
@@ -28,6 +31,11 @@ export interface WeChatSdk {
   registerApi(registration: WeChatRegistration): Promise<void>;
   /** Completes once the SDK has taken the share; its boolean answer is the SDK's own. */
   shareWebPage(share: WeChatWebPageShare): Promise<boolean>;
+  /**
+   * Why nothing can be shared here at all (a browser without a share sheet), as a text for the
+   * reader; null, or absent, where shares can go out.
+   */
+  unavailableReason?(): string | null;
 }
 
 /**
@@ -57,4 +65,6 @@ export interface WeiboSdk {
   registerApp(registration: WeiboRegistration): Promise<void>;
   /** Completes once the SDK has taken the share; later answers of the SDK are not reported. */
   shareImageText(share: WeiboImageTextShare): Promise<void>;
+  /** See {@link WeChatSdk.unavailableReason}. */
+  unavailableReason?(): string | null;
 }

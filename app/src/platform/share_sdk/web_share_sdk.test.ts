@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebWeChatSdk, WebWeiboSdk, type WebShareApi } from './web_share_sdk';
+import { noShareSheetText, WebWeChatSdk, WebWeiboSdk, type WebShareApi } from './web_share_sdk';
 
 const silent = { d: () => {}, w: () => {}, e: () => {} };
 
@@ -114,5 +114,39 @@ describe('web stand-ins of the sharing SDKs', () => {
     await expect(
       new WebWeiboSdk({ log: silent, shareApi: sheet.api }).shareImageText({ text: 't' }),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('a WeChat card with a thumbnail, and a browser without a share sheet', () => {
+  const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+
+  it.each([
+    { case: 'files shareable', filesShareable: true, files: 1 },
+    { case: 'files not shareable', filesShareable: false, files: 0 },
+  ])('the thumbnail goes along as a file where it can: $case', async (row) => {
+    const sheet = shareSheet('shared', row.filesShareable);
+    await new WebWeChatSdk({ log: silent, shareApi: sheet.api }).shareWebPage({
+      ...page,
+      thumbnail: jpegBytes,
+    });
+    const [data] = sheet.shared;
+    expect([data!.title, data!.text, data!.url, data!.files?.length ?? 0]).toEqual([
+      page.title,
+      page.description,
+      page.webPage,
+      row.files,
+    ]);
+    if (row.files === 1) expect(data!.files![0]!.type).toBe('image/jpeg');
+  });
+
+  it('says why nothing can be shared where the browser has no share sheet', () => {
+    const withSheet = shareSheet();
+    expect(new WebWeChatSdk({ log: silent, shareApi: withSheet.api }).unavailableReason()).toBe(
+      null,
+    );
+    expect(new WebWeiboSdk({ log: silent, shareApi: {} }).unavailableReason()).toBe(
+      noShareSheetText,
+    );
+    expect(new WebWeChatSdk({ log: silent }).unavailableReason()).toBe(noShareSheetText);
   });
 });

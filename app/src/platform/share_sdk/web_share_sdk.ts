@@ -1,4 +1,5 @@
 import type { PlatformLog } from '../platform_log';
+import { noShareSheetText } from './share_sdk';
 import type {
   WeChatRegistration,
   WeChatSdk,
@@ -25,6 +26,19 @@ function isDismissed(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
+export { noShareSheetText };
+
+function unavailable(api: WebShareApi | undefined): string | null {
+  return typeof api?.share === 'function' ? null : noShareSheetText;
+}
+
+/** The thumbnail as a file, where the browser can share files; otherwise nothing. */
+function thumbnailFiles(api: WebShareApi | undefined, bytes: Uint8Array | null): File[] | null {
+  if (bytes === null) return null;
+  const files = [new File([new Uint8Array(bytes)], 'thumbnail.jpg', { type: 'image/jpeg' })];
+  return api?.canShare?.({ files }) === true ? files : null;
+}
+
 function requireShare(api: WebShareApi | undefined): (data: ShareData) => Promise<void> {
   const share = api?.share?.bind(api);
   if (!share) throw new Error('this browser offers no Web Share API');
@@ -45,11 +59,21 @@ export class WebWeChatSdk implements WeChatSdk {
     );
   }
 
+  unavailableReason(): string | null {
+    return unavailable(this.options.shareApi);
+  }
+
   async shareWebPage(share: WeChatWebPageShare): Promise<boolean> {
     this.options.log.d(`WeChat stand-in: shareWebPage(${share.scene}, ${share.webPage})`);
-    const send = requireShare(this.options.shareApi);
+    const api = this.options.shareApi;
+    const send = requireShare(api);
+    const data: ShareData = { title: share.title, text: share.description, url: share.webPage };
+    const files = thumbnailFiles(api, share.thumbnail);
+    // Some share targets drop a link that comes with files; a browser that says it cannot
+    // share the three together gets the card without its picture.
+    if (files && api?.canShare?.({ ...data, files }) === true) data.files = files;
     try {
-      await send({ title: share.title, text: share.description, url: share.webPage });
+      await send(data);
       return true;
     } catch (error) {
       if (isDismissed(error)) return false;
@@ -68,19 +92,19 @@ export class WebWeiboSdk implements WeiboSdk {
     );
   }
 
+  unavailableReason(): string | null {
+    return unavailable(this.options.shareApi);
+  }
+
   async shareImageText(share: WeiboImageTextShare): Promise<void> {
     this.options.log.d(`Weibo stand-in: shareImageText(image=${share.image !== undefined})`);
     const api = this.options.shareApi;
     const send = requireShare(api);
     const data: ShareData = {};
     if (share.text !== undefined) data.text = share.text;
-    if (share.image !== undefined) {
-      const files = [
-        new File([new Uint8Array(share.image)], 'thumbnail.jpg', { type: 'image/jpeg' }),
-      ];
-      // Browsers that cannot share files still share the text.
-      if (api?.canShare?.({ files }) === true) data.files = files;
-    }
+    // Browsers that cannot share files still share the text.
+    const files = thumbnailFiles(api, share.image ?? null);
+    if (files) data.files = files;
     try {
       await send(data);
     } catch (error) {

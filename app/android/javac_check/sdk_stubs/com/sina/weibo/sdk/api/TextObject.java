@@ -1,0 +1,5 @@
+package com.sina.weibo.sdk.api;
+
+public class TextObject {
+    public String text;
+}

@@ -1,0 +1,6 @@
+package com.sina.weibo.sdk.openapi;
+
+public interface SdkListener {
+    void onInitSuccess();
+    void onInitFailure(Exception e);
+}

@@ -1,0 +1,92 @@
+import type { ArticleDetail } from '../../models/article_detail';
+import { Logger } from '../../utils/logger';
+import { ShareUtil } from '../../utils/share_util';
+import { errorText } from '../../utils/text_form';
+
+const logger = new Logger();
+
+/** What the share actions need of the detail screen's state. */
+export interface ShareScreen {
+  readonly _article: ArticleDetail | null;
+  /** Whether the screen is still shown; a share that ends after it has gone shows nothing. */
+  readonly mounted: boolean;
+}
+
+/**
+ * The detail screen's share sheet and its three share actions. A share runs while the sheet is
+ * already closed; its failure is announced only while the screen is still shown.
+ */
+export class ArticleShareActions {
+  private _openSheet: () => void = () => {};
+
+  constructor(
+    private readonly screen: ShareScreen,
+    /** Shows a failure at the bottom of the screen, for 4 seconds. */
+    private readonly showFailure: (text: string) => void,
+  ) {}
+
+  /** The view's sheet, opened by the share button. */
+  setSheetOpener(open: () => void): void {
+    this._openSheet = open;
+  }
+
+  showShareOptions(): void {
+    if (this.screen.mounted) this._openSheet();
+  }
+
+  /**
+   * Where the platform cannot share at all (a browser without a share sheet), says so rather
+   * than failing without a word; answers whether it did.
+   */
+  private _saidUnavailable(): boolean {
+    const reason = ShareUtil.instance.shareUnavailableReason();
+    if (reason !== null) this.showFailure(reason);
+    return reason !== null;
+  }
+
+  async shareToSession(): Promise<void> {
+    const article = this.screen._article;
+    if (article === null || this._saidUnavailable()) return;
+    try {
+      const shared = await ShareUtil.instance.shareToSession(
+        article.summary,
+        article.image,
+        article.title,
+        article.shareUrl,
+      );
+      if (shared !== true && this.screen.mounted) this.showFailure('分享失败');
+    } catch (error) {
+      logger.e(`分享失败: ${errorText(error)}`);
+      if (this.screen.mounted) this.showFailure('分享失败');
+    }
+  }
+
+  async shareToTimeline(): Promise<void> {
+    const article = this.screen._article;
+    if (article === null || this._saidUnavailable()) return;
+    try {
+      const shared = await ShareUtil.instance.shareToTimeline(
+        article.summary,
+        article.image,
+        article.title,
+        article.shareUrl,
+      );
+      if (shared !== true && this.screen.mounted) this.showFailure('分享失败');
+    } catch (error) {
+      logger.e(`分享到朋友圈失败: ${errorText(error)}`);
+      if (this.screen.mounted) this.showFailure('分享失败，请重试');
+    }
+  }
+
+  /** Its answer is not looked at, and nothing is shown in any case. */
+  async shareToWeibo(): Promise<void> {
+    const article = this.screen._article;
+    if (article === null || this._saidUnavailable()) return;
+    await ShareUtil.instance.shareToWeibo(
+      article.summary,
+      article.image,
+      article.title,
+      article.shareUrl,
+    );
+  }
+}
