@@ -41,6 +41,9 @@ async function expectUsableControls(page: Page, screen: string): Promise<void> {
 }
 
 async function expectNoBlockingFindings(page: Page, screen: string): Promise<void> {
+  await page.screenshot({
+    path: test.info().outputPath(`${screen.replace(/[^\p{L}\p{N}]+/gu, '_')}.png`),
+  });
   await expectUsableControls(page, screen);
   const report = await axeReport(page);
   await test.info().attach(`axe ${screen}`, {
