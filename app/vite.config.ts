@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -17,7 +18,7 @@ const proxy = devApiTarget
   : undefined;
 
 export default defineConfig({
-  plugins: [react(), ionicPureClasses(), precompress()],
+  plugins: [react(), ionicPureClasses(), ionicLateElements(), precompress()],
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(
       process.env.VITE_APP_VERSION ?? appPackage.version,

@@ -19,22 +19,31 @@ import {
   type RoutedLocation,
 } from './route_table';
 
-// Every screen but the shell's first one comes with its own chunk.
-const SplashPage = lazy(() =>
-  import('../pages/splash_page').then((m) => ({ default: m.SplashPage })),
+/**
+ * Every screen but the shell's first one comes with its own chunk, and with the chunk of the
+ * Ionic elements the first chunk leaves out, defined before the screen renders.
+ */
+function screenChunk<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), import('./late_ionic_elements')]).then(([screen]) => screen);
+}
+
+const SplashPage = lazy(
+  screenChunk(() => import('../pages/splash_page').then((m) => ({ default: m.SplashPage }))),
 );
-const HomePage = lazy(() => import('../pages/my/home_page'));
-const AuthorPage = lazy(() =>
-  import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
+const HomePage = lazy(screenChunk(() => import('../pages/my/home_page')));
+const AuthorPage = lazy(
+  screenChunk(() =>
+    import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
+  ),
 );
-const ArticleDetailPage = lazy(() => import('../pages/articles/article_detail_page'));
-const FavoritesPage = lazy(() => import('../pages/my/favorites_page'));
-const SearchPage = lazy(() => import('../pages/search/search_page'));
-const CategoryRoute = lazy(() => import('./category_route'));
-const ErrorPage = lazy(() => import('./error_page'));
-const AboutPage = lazy(() => import('../pages/my/about_page'));
-const AppSinglePage = lazy(() => import('../pages/my/app_single_page'));
-const TestPageRoute = lazy(() => import('./test_page_route'));
+const ArticleDetailPage = lazy(screenChunk(() => import('../pages/articles/article_detail_page')));
+const FavoritesPage = lazy(screenChunk(() => import('../pages/my/favorites_page')));
+const SearchPage = lazy(screenChunk(() => import('../pages/search/search_page')));
+const CategoryRoute = lazy(screenChunk(() => import('./category_route')));
+const ErrorPage = lazy(screenChunk(() => import('./error_page')));
+const AboutPage = lazy(screenChunk(() => import('../pages/my/about_page')));
+const AppSinglePage = lazy(screenChunk(() => import('../pages/my/app_single_page')));
+const TestPageRoute = lazy(screenChunk(() => import('./test_page_route')));
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import {
   HttpError,
   RequestRejection,
@@ -177,13 +177,29 @@ function kindOf(error: AxiosError): HttpErrorKind {
   if (error.response && !brokenOff(error)) return 'badResponse';
   if (error.response) return 'connectionError';
   const code = error.code ?? '';
-  if (code === AxiosError.ERR_CANCELED) return 'cancel';
-  if (code === 'ETIMEDOUT' || code === AxiosError.ECONNABORTED) return 'receiveTimeout';
+  if (code === 'ERR_CANCELED') return 'cancel';
+  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'receiveTimeout';
   if (certificateCodes.has(code)) return 'badCertificate';
   const causeCode = (error.cause as { code?: string } | undefined)?.code ?? '';
   if (connectionCodes.has(code) || connectionCodes.has(causeCode)) return 'connectionError';
   if (error.message === 'socket hang up') return 'connectionError';
   return 'unknown';
+}
+
+type AxiosModule = typeof import('axios');
+let axiosModule: Promise<AxiosModule> | null = null;
+
+/**
+ * The transport's code is a fifth of what a start would otherwise have to run before its first
+ * screen, which shows cached entries without any request; it comes in a chunk of its own, asked
+ * for as soon as a client is made. A load that failed is tried again by the next request.
+ */
+function loadAxios(): Promise<AxiosModule> {
+  axiosModule ??= import('axios').catch((error: unknown) => {
+    axiosModule = null;
+    throw error;
+  });
+  return axiosModule;
 }
 
 /**
@@ -197,10 +213,15 @@ export class HttpClient {
   readonly defaultHeaders: Record<string, string> = {};
   /** Limits for every request that does not bring its own; none unless set. */
   limits: TransferLimits | null = null;
-  private readonly axios: AxiosInstance;
+  private instance: AxiosInstance | null = null;
 
   constructor(readonly baseUrl: string) {
-    this.axios = axios.create({
+    loadAxios().catch(() => {});
+  }
+
+  private async transport(): Promise<{ instance: AxiosInstance; module: AxiosModule }> {
+    const module = await loadAxios();
+    this.instance ??= module.default.create({
       timeout: 0,
       responseType: 'arraybuffer',
       transformRequest: [(data: unknown) => data],
@@ -208,6 +229,7 @@ export class HttpClient {
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 5,
     });
+    return { instance: this.instance, module };
   }
 
   get<T = unknown>(path: string, init?: RequestInit): Promise<HttpResponse<T>> {
@@ -289,9 +311,22 @@ export class HttpClient {
     const own = request.extra[limitsMark] as TransferLimits | null | undefined;
     const limits = own === undefined ? this.limits : own;
     const watch = limits ? new TransferWatch(limits, request.signal) : null;
+    let transport: { instance: AxiosInstance; module: AxiosModule };
+    try {
+      transport = await this.transport();
+    } catch (caught) {
+      watch?.stop();
+      throw new HttpError({
+        kind: 'connectionError',
+        request,
+        url,
+        underlying: caught,
+        message: `The HTTP client's code could not be loaded: ${errorText(caught)}`,
+      });
+    }
     let raw: AxiosResponse;
     try {
-      raw = await this.axios.request({
+      raw = await transport.instance.request({
         method: request.method,
         url,
         headers,
@@ -315,7 +350,7 @@ export class HttpClient {
           message: watch.failureText(),
         });
       }
-      if (!(caught instanceof AxiosError)) throw this.unknownError(request, caught);
+      if (!transport.module.isAxiosError(caught)) throw this.unknownError(request, caught);
       const kind = kindOf(caught);
       let response: HttpResponse | undefined;
       if (caught.response && kind === 'badResponse') {
