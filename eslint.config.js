@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 export default tseslint.config(
@@ -47,6 +48,26 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Screens and widgets: the strict rule set, with the toolkit's controls read as the elements
+    // they stand for, so a toolkit button without a name is caught like a plain one.
+    files: ['app/src/**/*.tsx'],
+    ...jsxA11y.flatConfigs.strict,
+    settings: {
+      'jsx-a11y': {
+        components: {
+          IonButton: 'button',
+          IonBackButton: 'button',
+          IonInput: 'input',
+          IonSearchbar: 'input',
+          IonImg: 'img',
+          IonRadio: 'input',
+          IonCheckbox: 'input',
+          IonTextarea: 'textarea',
+        },
+      },
     },
   },
   {

@@ -312,7 +312,7 @@ test('a mood vote: green thanks, then the orange one-vote note; a failed vote is
 
   await moodRadio(page, 'mood3').click();
   await expect(toast(page)).toHaveText('已选择"喜悦"心情，感谢您的参与！');
-  expect(await toastLook(toast(page))).toEqual({ duration: 2000, background: 'rgb(76, 175, 80)' });
+  expect(await toastLook(toast(page))).toEqual({ duration: 2000, background: 'rgb(58, 133, 61)' });
   await expect(happy.locator('.mood-item__count')).toHaveText(
     String((before.moods.values.mood3 ?? 0) + 1),
   );
@@ -321,7 +321,7 @@ test('a mood vote: green thanks, then the orange one-vote note; a failed vote is
 
   await moodRadio(page, 'mood8').click();
   await expect(toast(page)).toHaveText('您已经为这篇文章投过票了，每篇文章只能投一次哦');
-  expect(await toastLook(toast(page))).toEqual({ duration: 2000, background: 'rgb(255, 152, 0)' });
+  expect(await toastLook(toast(page))).toEqual({ duration: 2000, background: 'rgb(171, 102, 0)' });
   await expect(moodRadio(page, 'mood3')).toHaveClass(/radio-checked/);
   await expect(moodRadio(page, 'mood8')).not.toHaveClass(/radio-checked/);
   expect((await actions(page, first)).moods).toMatchObject({ mood: 'mood3', is_mooded: true });
@@ -338,7 +338,7 @@ test('a mood vote: green thanks, then the orange one-vote note; a failed vote is
   await expect(detailPage(page).locator('.mood-item')).toHaveCount(8);
   await moodRadio(page, 'mood2').click();
   await expect(toast(page)).toHaveText('投票失败，请稍后重试');
-  expect(await toastLook(toast(page))).toEqual({ duration: 4000, background: 'rgb(244, 67, 54)' });
+  expect(await toastLook(toast(page))).toEqual({ duration: 4000, background: 'rgb(217, 60, 48)' });
   // The tried mood stays chosen, and another choice sends a new vote.
   await expect(moodRadio(page, 'mood2')).toHaveClass(/radio-checked/);
   await moodRadio(page, 'mood1').click();

@@ -380,7 +380,7 @@ test.describe('entries', () => {
     await expect(page.locator('.base-article-page.ion-page-hidden')).toHaveCount(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
-    await shownPage(page).getByRole('search').click();
+    await shownPage(page).getByRole('button', { name: '搜索' }).click();
     await expect(page).toHaveURL(/\/search$/);
   });
 

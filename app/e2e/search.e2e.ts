@@ -72,7 +72,7 @@ test('the list header opens search with the field focused; the enter key searche
       const s = getComputedStyle(mark);
       return { color: s.color, weight: s.fontWeight, size: s.fontSize };
     });
-  expect(style).toEqual({ color: 'rgb(244, 67, 54)', weight: '700', size: '16px' });
+  expect(style).toEqual({ color: 'rgb(217, 60, 48)', weight: '700', size: '16px' });
   await page.screenshot({ path: '/tmp/search-haiku.png' });
 
   // A tap opens the article above the search.

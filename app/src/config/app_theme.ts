@@ -20,7 +20,8 @@ export const appTheme = {
   bottomNavSelected: '#D42322',
   bottomNavUnselected: '#9E9E9E',
   bottomNavIconSelected: '#DC1226',
-  bottomNavLabelUnselected: '#9B9292',
+  /** #9B9292 darkened to the first step that meets WCAG AA (4.5:1) on white. */
+  bottomNavLabelUnselected: '#7C7575',
   tabSelected: '#D42322',
   tabUnselected: '#9B9292',
   tabLabelSize: 16,

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import { loadTextAsset } from '../utils/app_assets';
+import { useFocusTrap } from '../widgets/focus_trap';
 import { builtInWelcomeText, welcomeTextRuns } from './welcome_text';
 import './consent_dialog.css';
 
@@ -29,15 +30,21 @@ export interface ConsentDialogProps {
  */
 export function ConsentDialog(props: ConsentDialogProps): ReactNode {
   const disabled = props.disabled ?? false;
+  const card = useRef<HTMLDivElement>(null);
+  useFocusTrap(card, props.isOpen);
   return (
     <IonModal
       className="privacy-dialog"
       isOpen={props.isOpen}
       backdropDismiss={false}
       keyboardClose={false}
-      aria-labelledby="privacy-dialog-title"
+      // The dialog's own element lives in the modal's shadow tree, out of reach of an id
+      // reference: the toolkit hands it this label instead.
+      aria-label="欢迎使用青岚文苑App"
+      // A screen reader starts reading at the dialog once it shows.
+      onDidPresent={() => card.current?.focus()}
     >
-      <div className="privacy-dialog__card">
+      <div className="privacy-dialog__card" ref={card} tabIndex={-1}>
         <h2 id="privacy-dialog-title" className="privacy-dialog__title">
           欢迎使用青岚文苑App
         </h2>

@@ -151,7 +151,7 @@ export function SplashPage(): ReactNode {
         disabled={agreeing}
       />
 
-      <PushedPage isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+      <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
         <PrivacyPolicyPage />
       </PushedPage>
     </IonPage>

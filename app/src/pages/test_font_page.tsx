@@ -98,7 +98,10 @@ export function TestFontPage(): ReactNode {
     <IonPage className="test-font-page">
       <InfoPageBar title="字体测试" />
       <IonContent>
-        <div className="test-font-page__body">
+        {/* A scroller with no control in it must take the focus itself, or the keyboard
+            cannot scroll it. */}
+        {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex */}
+        <div className="test-font-page__body" role="region" aria-label="字体测试页面" tabIndex={0}>
           <div className="test-font-page__page-title">字体测试页面</div>
           {groups.map(([heading, text]) => (
             <section key={heading.text} className="test-font-page__group">

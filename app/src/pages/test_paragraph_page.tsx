@@ -68,7 +68,15 @@ export function TestParagraphPage(): ReactNode {
     <IonPage className="test-paragraph-page">
       <InfoPageBar title="段落缩进测试" />
       <IonContent>
-        <div className="test-paragraph__column">
+        {/* A scroller with no control in it must take the focus itself, or the keyboard
+            cannot scroll it. */}
+        <div
+          className="test-paragraph__column"
+          role="region"
+          aria-label="段落缩进测试页面"
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          tabIndex={0}
+        >
           <h1 className="test-paragraph__title">段落缩进测试页面</h1>
           <section className="test-paragraph__box" data-view="first">
             <h2 className="test-paragraph__heading">HTML内容渲染测试</h2>

@@ -83,7 +83,7 @@ export function TestWelcomePage(): ReactNode {
         }}
       />
 
-      <PushedPage isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+      <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
         <PrivacyPolicyPage />
       </PushedPage>
     </IonPage>

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
 import { useAppLifecycle } from '../startup/app_lifecycle_context';
+import { useFocusTrap } from './focus_trap';
 import './app_dialog.css';
 
 export interface DialogAction {
@@ -33,9 +34,16 @@ export function AppDialog(props: {
     () => lifecycle.addBackButtonHandler(backButtonPriority.screen, () => onBack.current()),
     [lifecycle],
   );
+  // The focus moves into the dialog as it shows, and Tab keeps it there.
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusTrap(dialog, true);
+  useEffect(() => dialog.current?.focus(), []);
   const onBackdrop = props.onBackdrop;
   // On the body, above the bottom bar too: a page's own box would clip a fixed overlay.
   return createPortal(
+    // The barrier answers pointers only: the keyboard's way out is the back key, which the
+    // dialog takes.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       className="app-dialog__backdrop"
       onClick={(event) => {
@@ -44,6 +52,8 @@ export function AppDialog(props: {
     >
       <div
         className={props.className ? `app-dialog ${props.className}` : 'app-dialog'}
+        ref={dialog}
+        tabIndex={-1}
         role="alertdialog"
         aria-modal="true"
         aria-label={props.title}

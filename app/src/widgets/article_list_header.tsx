@@ -16,6 +16,9 @@ export const ArticleListHeader = memo(function ArticleListHeader(props: {
   const openSearch = () => router.push('/search', 'forward', 'push');
   return (
     <div className="article-list-header">
+      {/* The logo's tap hands an empty text on, which the list screens ignore: to assistive
+          technology it is a picture, not a control. */}
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
       <img
         className="article-list-header__logo"
         src={logoSrc}
@@ -26,7 +29,7 @@ export const ArticleListHeader = memo(function ArticleListHeader(props: {
       />
       <div
         className="article-list-header__search"
-        role="search"
+        role="button"
         tabIndex={0}
         aria-label="搜索"
         onClick={openSearch}

@@ -71,8 +71,10 @@ export function ArticleStyle(
     }),
     [open, id],
   );
+  // A plain block with the link role: an `article` element would give it a landmark-like role
+  // the link role then hides anyway.
   return (
-    <article
+    <div
       className={`article-entry article-entry--${props.layout}`}
       data-article-id={id}
       data-layout={props.layout}
@@ -81,7 +83,7 @@ export function ArticleStyle(
       {...handlers}
     >
       {props.children}
-    </article>
+    </div>
   );
 }
 

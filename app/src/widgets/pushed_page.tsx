@@ -62,13 +62,20 @@ const outsideTheStack: StackContextState = {
  * browser's back) closes it, leaving what was under it as it was.
  */
 export function PushedPage(props: {
+  /** What a screen reader calls the page (its title). */
+  label?: string;
   isOpen: boolean;
   onClose: () => void;
   children?: ReactNode;
 }): ReactNode {
   useHistoryEntryWhileOpen(props.isOpen, props.onClose);
   return (
-    <IonModal className="pushed-page" isOpen={props.isOpen} onDidDismiss={props.onClose}>
+    <IonModal
+      className="pushed-page"
+      aria-label={props.label}
+      isOpen={props.isOpen}
+      onDidDismiss={props.onClose}
+    >
       <StackContext.Provider value={outsideTheStack}>
         <PushedPageContext.Provider value={props.onClose}>
           {props.children}

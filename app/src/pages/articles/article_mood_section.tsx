@@ -70,7 +70,12 @@ export function MoodSection(props: { state: _ArticleDetailPageState }): ReactNod
   }, [state, shown]);
   if (!shown) return null;
   return (
-    <ion-radio-group ref={group} className="mood-section" value={state._selectedMood?.key ?? null}>
+    <ion-radio-group
+      ref={group}
+      className="mood-section"
+      aria-label="心情"
+      value={state._selectedMood?.key ?? null}
+    >
       {ArticleMood.values.map((mood) => (
         <div className="mood-section__cell" key={mood.key}>
           <MoodItem

@@ -1,5 +1,5 @@
 import hideImageIcon from '@material-symbols/svg-400/outlined/hide_image.svg?raw';
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, type KeyboardEvent, type ReactNode } from 'react';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
@@ -45,13 +45,27 @@ export function ArticlePicture(props: ArticlePictureProps): ReactNode {
     }
   }, [fetchable, src, logFailures]);
 
+  // A picture that opens the viewer is a button to the keyboard and to screen readers too.
+  const control = onTap
+    ? {
+        role: 'button',
+        tabIndex: 0,
+        'aria-label': '查看图片',
+        onClick: onTap,
+        onKeyDown: (event: KeyboardEvent) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onTap();
+          }
+        },
+      }
+    : {};
   return (
     <div
       className="article-picture"
       style={{ marginTop: space, marginBottom: space }}
       data-src={src}
-      onClick={onTap}
-      role={onTap ? 'button' : undefined}
+      {...control}
     >
       {fetchable ? (
         <CachedImageWidget imageUrl={src} errorView={<PictureFailure />} onError={onError} />

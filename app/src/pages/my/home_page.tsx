@@ -184,10 +184,14 @@ export function HomePage(): ReactNode {
           />
         </section>
       </IonContent>
-      <PushedPage isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+      <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
         <PrivacyPolicyPage />
       </PushedPage>
-      <PushedPage isOpen={permissionsOpen} onClose={() => setPermissionsOpen(false)}>
+      <PushedPage
+        label="隐私权限"
+        isOpen={permissionsOpen}
+        onClose={() => setPermissionsOpen(false)}
+      >
         <PrivacyPermissionsPage />
       </PushedPage>
       {found === null ? null : (

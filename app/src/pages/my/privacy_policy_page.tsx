@@ -47,7 +47,12 @@ export function PrivacyPolicyPage(): ReactNode {
             <IonSpinner name="circular" />
           </div>
         ) : (
-          <HtmlView className="privacy-policy-page__body" html={html} baseStyle={baseStyle} />
+          // A scroller with no control in it must take the focus itself, or the keyboard
+          // cannot scroll it.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          <div role="region" aria-label="隐私协议正文" tabIndex={0}>
+            <HtmlView className="privacy-policy-page__body" html={html} baseStyle={baseStyle} />
+          </div>
         )}
       </IonContent>
     </IonPage>

@@ -71,7 +71,7 @@ describe('_highlightText', () => {
     expect(matches.map((match) => match[2])).toEqual(['ABC', 'abc']);
     for (const match of matches) {
       // The match has no size of its own: it takes the plain style's.
-      expect(match[1]).toBe('color:#F44336;font-weight:700');
+      expect(match[1]).toBe('color:#D93C30;font-weight:700');
     }
     expect(markup.replace(/<[^>]+>/g, '')).toBe('xABCyabc');
   });

@@ -7,7 +7,9 @@ import './search_page.css';
 
 const titleStyle: CSSProperties = { color: '#000000', fontSize: 16 };
 const summaryStyle: CSSProperties = { color: '#757575', fontSize: 14 };
-const matchStyle: CSSProperties = { color: '#F44336', fontWeight: 700 };
+// Red 500 (#F44336) is below WCAG AA on white at this size (3.7 to 1): the same hue darkened to
+// the first step that reaches 4.5 to 1.
+const matchStyle: CSSProperties = { color: '#D93C30', fontWeight: 700 };
 
 /**
  * `text` with every occurrence of `keyword` (literal, any case) in red bold, in the text's own
