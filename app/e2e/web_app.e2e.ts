@@ -115,6 +115,8 @@ test('offline after a first visit: a list from its cache and the article read be
   // Saved after this start's clearing, the category's first page stays for the next start.
   await listPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
   await expect(page).toHaveURL(/\/category\/12$/);
+  // The index stays shown until the category's page has come in over it.
+  await expect(listPage(page)).toHaveAttribute('data-identity', 'category_12_3');
   await expect(listPage(page).locator('.article-list')).toHaveAttribute('data-loading', 'false');
   await expect(listEntries(page).first()).toBeVisible();
   const ids = await listEntries(page).evaluateAll((entries) =>
