@@ -302,6 +302,8 @@ test('coming back to the index, its channel strip shows the selected "首页" ag
   });
   await channelItem(page, '苏晚晴').click();
   await expect(page).toHaveURL(/\/author$/);
+  // The index stays shown until the author's page has come in over it.
+  await expect(shownListPage(page)).toHaveAttribute('data-identity', /^author_/);
   await expect(shownEntries(page).first()).toBeVisible();
   // The author screen's strip scrolls its own selection into view first; tap once it rests.
   const authorStrip = shownListPage(page).locator('.article-navigation-bar');
@@ -316,6 +318,7 @@ test('coming back to the index, its channel strip shows the selected "首页" ag
     .toBe(true);
   await channelItem(page, '首页').click();
   await expect(page).toHaveURL(/\/$/);
+  await expect(shownListPage(page)).toHaveAttribute('data-identity', 'index_0_1');
   await page.waitForTimeout(600);
 
   const home = await channelItem(page, '首页').boundingBox();
