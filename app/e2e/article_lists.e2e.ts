@@ -1,7 +1,8 @@
-import type { CDPSession, Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { preferenceKey, serverRequests } from './support/server_control';
 import { storeConsentBeforeStart } from './support/app_kit';
+import { pullDown } from './support/touch';
 
 /** The list page on top (the page stack keeps the others mounted, hidden). */
 const shownPage = (page: Page) => page.locator('.base-article-page:not(.ion-page-hidden)');
@@ -121,23 +122,6 @@ async function scrollListTo(page: Page, top: number | 'end'): Promise<void> {
       const to = target === 'end' ? element.scrollHeight - element.clientHeight : target;
       await content.scrollToPoint(0, to, 0);
     }, top);
-}
-
-/** A finger dragging the list down from its top, far enough to start a refresh. */
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  const box = (await shownPage(page).locator('ion-content.article-list-view').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const startY = box.y + 40;
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
-  for (let step = 1; step <= 20; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(startY + step * 15),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import {
   bottomNav,
@@ -14,29 +14,13 @@ import {
   startKitPageServer,
 } from './support/cached_image_bundle';
 import { serverRequests } from './support/server_control';
+import { pullDown } from './support/touch';
 
 /** The list page on top (the page stack keeps the others mounted, hidden). */
 const shownListPage = (page: Page) => page.locator('.base-article-page:not(.ion-page-hidden)');
 const shownEntries = (page: Page) => shownListPage(page).locator('.article-list .article-entry');
 const channelItem = (page: Page, name: string) =>
   shownListPage(page).locator('.article-navigation-bar__item', { hasText: name });
-
-/** A finger dragging the list down from its top, far enough to start a refresh. */
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  const box = (await shownListPage(page).locator('ion-content.article-list-view').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const startY = box.y + 40;
-  const point = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
-  for (let step = 1; step <= 20; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(startY + step * 15),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /**
  * The object addresses of the pictures the app's list screens hold, split by whether they can

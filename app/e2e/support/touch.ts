@@ -1,0 +1,21 @@
+import type { CDPSession, Page } from '@playwright/test';
+
+/** A finger dragging the shown list down from its top, far enough to start a refresh. */
+export async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
+  const list = page.locator(
+    '.base-article-page:not(.ion-page-hidden) ion-content.article-list-view',
+  );
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const point = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startY) });
+  for (let step = 1; step <= 20; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(startY + step * 15),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
