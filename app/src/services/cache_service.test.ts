@@ -235,6 +235,48 @@ describe('clearing', () => {
     },
   );
 
+  it("start-up's clearing removes what earlier runs left and spares this run's pages, even one still being written", async () => {
+    await filledService();
+    // The next run: its index page is written, its category page is on its way to the disc.
+    const { service, box } = await startService();
+    await service.saveArticles('articles_index_0', articles, 2, true);
+    const writing = service.saveArticles('articles_category_12', articles.slice(0, 1), 2, false);
+
+    await service.clearAllArticleListCache({ keepThisRun: true });
+    await writing;
+
+    expect(box.keys()).toEqual([
+      'articles_index_0',
+      'settings',
+      'articles_category_12',
+      'ARTICLES_upper',
+    ]);
+    expect(service.getArticles('articles_category_12')).toMatchObject({ hasMore: false });
+
+    // A full clearing (a pull-to-refresh) takes this run's pages too; what is saved after it is
+    // this run's again.
+    await service.clearAllArticleListCache();
+    expect(box.keys()).toEqual(kept);
+    await service.saveArticles('articles_author_3', articles, 2, true);
+    await service.clearAllArticleListCache({ keepThisRun: true });
+    expect(box.keys()).toEqual(['settings', 'ARTICLES_upper', 'articles_author_3']);
+  });
+
+  it("a page whose write failed is not spared: the earlier run's entry under its key goes", async () => {
+    const { box: earlier } = await startService();
+    await earlier.put('articles_index_0', { stale: true });
+    const { service, box } = await startService();
+    const put = box.put.bind(box);
+    box.put = () => Promise.reject(new Error('disc full'));
+    await expect(service.saveArticles('articles_index_0', articles, 2, true)).rejects.toThrow(
+      'disc full',
+    );
+    box.put = put;
+
+    await service.clearAllArticleListCache({ keepThisRun: true });
+    expect(box.keys()).toEqual([]);
+  });
+
   it('clearAllArticleListCache never fails: a folder that cannot be removed is logged and the entries stay', async () => {
     await mkdir(path.join(await files.temporaryDirectory(), 'article_lists'));
     const { service, box } = await filledService();

@@ -5,7 +5,7 @@ import type { BoxStore } from '../platform/box_store/box_store';
 import { DateTime } from '../utils/date_time';
 import { Logger } from '../utils/logger';
 import { errorText, textForm } from '../utils/text_form';
-import type { CacheServiceBase } from './cache_service_base';
+import type { ArticleListClearing, CacheServiceBase } from './cache_service_base';
 
 export const articleCacheBoxName = 'app_cache';
 
@@ -23,6 +23,8 @@ export interface CacheServiceDeps {
 export class CacheService implements CacheServiceBase {
   private _box: Box | undefined;
   private readonly log = new Logger();
+  /** Keys written by this run and not removed since. */
+  private readonly _writtenThisRun = new Set<string>();
 
   constructor(private readonly deps: CacheServiceDeps) {}
 
@@ -63,30 +65,44 @@ export class CacheService implements CacheServiceBase {
       timestamp: DateTime.now().millisecondsSinceEpoch,
     };
     this.log.d(`Saving cache: ${textForm(value)}`);
-    await box.put(key, value);
+    // Counted before the write lands, so a clearing that starts meanwhile already spares it.
+    this._writtenThisRun.add(key);
+    try {
+      await box.put(key, value);
+    } catch (error) {
+      this._writtenThisRun.delete(key);
+      throw error;
+    }
     this.log.d(`Saved cache for key: ${key} with ${articles.length} articles`);
   }
 
   /** Every list at once: any key containing "articles", one awaited removal after the other. */
   async clearTypeCache(): Promise<void> {
-    const box = this.openedBox();
-    const keys = box.keys().filter((key) => key.includes('articles'));
-    this.log.d(`Found keys to delete: ${textForm(keys)}`);
-    for (const key of keys) {
-      await box.delete(key);
-      this.log.d(`Deleted cache for key: ${key}`);
-    }
+    await this.clearListKeys(false);
   }
 
-  async clearAllArticleListCache(): Promise<void> {
+  async clearAllArticleListCache(options: ArticleListClearing = {}): Promise<void> {
     try {
       const { fileSystem } = this.deps;
       // Nothing writes there any more; a folder left by an older version is removed.
       const listsDirectory = `${await fileSystem.temporaryDirectory()}/article_lists`;
       if (await fileSystem.exists(listsDirectory)) await fileSystem.delete(listsDirectory);
-      await this.clearTypeCache();
+      await this.clearListKeys(options.keepThisRun === true);
     } catch (error) {
       this.log.e(`清理文章列表缓存失败: ${errorText(error)}`);
+    }
+  }
+
+  private async clearListKeys(keepThisRun: boolean): Promise<void> {
+    const box = this.openedBox();
+    const keys = box
+      .keys()
+      .filter((key) => key.includes('articles') && !(keepThisRun && this._writtenThisRun.has(key)));
+    this.log.d(`Found keys to delete: ${textForm(keys)}`);
+    for (const key of keys) {
+      await box.delete(key);
+      this._writtenThisRun.delete(key);
+      this.log.d(`Deleted cache for key: ${key}`);
     }
   }
 

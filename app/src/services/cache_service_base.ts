@@ -16,5 +16,14 @@ export interface CacheServiceBase {
   ): Promise<void>;
   clearTypeCache(): Promise<void>;
   /** Never fails. */
-  clearAllArticleListCache(): Promise<void>;
+  clearAllArticleListCache(options?: ArticleListClearing): Promise<void>;
+}
+
+export interface ArticleListClearing {
+  /**
+   * Spares the entries this run has written. Start-up's clearing is meant for what earlier runs
+   * left; without this it can land just after the first screen saved its freshly fetched page
+   * and take it away, so the next start (offline, say) would open on an empty list.
+   */
+  keepThisRun?: boolean;
 }

@@ -12,6 +12,7 @@ import { AppException } from '../utils/app_exception';
 import { AppInfoUtil } from '../utils/app_info_util';
 import { clearLog, logLines } from '../test_support/log_capture';
 import type { CacheServiceBase } from './cache_service_context';
+import type { ArticleListClearing } from '../services/cache_service_base';
 import { runMain, type MainDeps, type MainRun } from './run_main';
 
 type OpName =
@@ -111,6 +112,7 @@ function harness(options: HarnessOptions = {}) {
   const created: CacheServiceBase[] = [];
   const rendered: Array<{ cacheService: CacheServiceBase; showSplash: boolean }> = [];
   const registered: number[] = [];
+  const clearings: Array<ArticleListClearing | undefined> = [];
 
   const deps: MainDeps = {
     platform: {
@@ -143,7 +145,10 @@ function harness(options: HarnessOptions = {}) {
         events.push('createCacheService');
         const service: CacheServiceBase = {
           init: op('cache.init', undefined),
-          clearAllArticleListCache: op('cache.clearAllArticleListCache', undefined),
+          clearAllArticleListCache: (clearing) => {
+            clearings.push(clearing);
+            return op('cache.clearAllArticleListCache', undefined)();
+          },
           // Start-up never reads or writes entries; the list states do.
           getArticles: () => null,
           saveArticles: () => Promise.reject(new Error('not used by start-up')),
@@ -175,6 +180,7 @@ function harness(options: HarnessOptions = {}) {
     created,
     rendered,
     registered,
+    clearings,
   };
 }
 
@@ -225,6 +231,8 @@ describe('start-up order', () => {
     // One instance: the one created is shown to the screens and cleared by the deferred task.
     expect(h.created).toHaveLength(1);
     expect(h.rendered[0]?.cacheService).toBe(h.created[0]);
+    // Pages the first screen saves meanwhile belong to this run and stay.
+    expect(h.clearings).toEqual([{ keepThisRun: true }]);
     expect(outcome).toEqual({ wxShareRegistered: true, weiboShareRegistered: true });
     expect(AppInfoUtil.version).toBe('2.3.4');
   });
