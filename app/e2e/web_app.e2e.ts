@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { storedPreference, storeConsentBeforeStart } from './support/app_kit';
+import { pullDown } from './support/touch';
 
 // These tests are about the service worker itself, which every other test blocks.
 test.use({ serviceWorkers: 'allow' });
@@ -164,4 +165,57 @@ test('offline after a first visit: a list from its cache and the article read be
     );
     expect(keys.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
   }
+});
+
+test('offline after a first visit: the index from its cache, and a pull to refresh says it failed', async ({
+  page,
+  context,
+}) => {
+  // The list cache's removals, each page load's own (a load's deferred task empties the cache).
+  let pending: string[] | undefined;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) pending = undefined;
+  });
+  page.on('console', (message) => {
+    const text = message.text();
+    const found = /^Found keys to delete: \[(.*)\]$/.exec(text);
+    if (found) pending = found[1]!.split(', ').filter((key) => key !== '');
+    const deleted = /^Deleted cache for key: (.*)$/.exec(text);
+    if (deleted && pending) pending = pending.filter((key) => key !== deleted[1]);
+  });
+  await storeConsentBeforeStart(page);
+  await page.goto('/');
+  await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
+  await expect(listEntries(page).first()).toBeVisible();
+  await workerActive(page);
+  // The start's clearing comes once the device is authenticated, as the index's first page
+  // arrives, and takes that page with it; the reader's pull afterwards saves it again.
+  await expect.poll(() => pending, { timeout: 10_000 }).toEqual([]);
+  const cdp = await page.context().newCDPSession(page);
+  await pullDown(page, cdp);
+  await expect(listPage(page).getByText('已更新至最新内容')).toBeVisible({ timeout: 5000 });
+  const shown = () =>
+    listEntries(page).evaluateAll((entries) =>
+      entries.map((entry) => entry.getAttribute('data-article-id')),
+    );
+  const ids = await shown();
+  expect(ids).toHaveLength(20);
+
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
+  await expect(listEntries(page).first()).toBeVisible();
+  expect(await shown()).toEqual(ids);
+
+  await pullDown(page, await page.context().newCDPSession(page));
+  const strip = listPage(page)
+    .getByRole('status')
+    .filter({ hasText: '刷新失败，请检查网络后重试' });
+  await expect(strip).toBeVisible({ timeout: 5000 });
+  await expect(strip).toHaveAttribute('aria-live', 'polite');
+  await page.screenshot({ path: '/tmp/pwa_refresh_failed.png' });
+  expect(await shown()).toEqual(ids);
+  await expect(strip).toBeHidden({ timeout: 5000 });
+  expect(await shown()).toEqual(ids);
 });

@@ -8,8 +8,16 @@ import { ArticleNavigationBar } from './article_navigation_bar';
 import { ArticleOpenerProvider } from './article_style';
 import './base_article_page.css';
 
-/** How long the "updated" note stays after a refresh that brought new articles. */
-const successNoteMs = 2000;
+/** How long the strip's note stays after a refresh, whether it brought new articles or failed. */
+const noteMs = 2000;
+
+/** What the strip says once a refresh has ended. */
+type RefreshNote = 'updated' | 'failed';
+
+const noteTexts: Record<RefreshNote, string> = {
+  updated: '已更新至最新内容',
+  failed: '刷新失败，请检查网络后重试',
+};
 
 /**
  * Without its code (offline after an update) the list simply cannot be pulled; it still shows,
@@ -50,32 +58,31 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
   const { provider } = props;
   const navigations = useArticleNavigations();
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [showRefreshSuccess, setShowRefreshSuccess] = useState(false);
+  const [note, setNote] = useState<RefreshNote | null>(null);
   const mounted = useRef(false);
-  const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(successTimer.current);
+      clearTimeout(noteTimer.current);
     };
   }, []);
 
   const handleRefresh = useCallback(async () => {
-    clearTimeout(successTimer.current);
+    clearTimeout(noteTimer.current);
     setIsRefreshing(true);
-    setShowRefreshSuccess(false);
+    setNote(null);
     const succeeded = await provider.refresh();
     // A screen that has gone meanwhile is not drawn again.
     if (!mounted.current) return;
     setIsRefreshing(false);
-    // A refresh that failed kept the old articles: announcing an update would be untrue.
-    if (!succeeded) return;
-    setShowRefreshSuccess(true);
-    successTimer.current = setTimeout(() => {
-      if (mounted.current) setShowRefreshSuccess(false);
-    }, successNoteMs);
+    // A refresh that failed kept the old articles: the reader learns why nothing changed.
+    setNote(succeeded ? 'updated' : 'failed');
+    noteTimer.current = setTimeout(() => {
+      if (mounted.current) setNote(null);
+    }, noteMs);
   }, [provider]);
 
   const refresher = (
@@ -84,7 +91,7 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
     </Suspense>
   );
 
-  const statusOpen = isRefreshing || showRefreshSuccess;
+  const statusOpen = isRefreshing || note !== null;
   return (
     <ArticleOpenerProvider>
       <header className="base-article-page__bar">
@@ -94,8 +101,10 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
       <div className="refresh-status" data-open={statusOpen} role="status" aria-live="polite">
         {isRefreshing ? (
           <span className="refresh-status__spinner" role="progressbar" aria-label="正在刷新" />
-        ) : showRefreshSuccess ? (
-          <span className="refresh-status__text">已更新至最新内容</span>
+        ) : note !== null ? (
+          <span className="refresh-status__text" data-note={note}>
+            {noteTexts[note]}
+          </span>
         ) : null}
       </div>
       <ArticleListView
