@@ -1,3 +1,6 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { storedPreference, storeConsentBeforeStart } from './support/app_kit';
@@ -96,6 +99,44 @@ test('the page links its manifest and registers the service worker, revalidated 
   const worker = await page.request.get('/sw.js');
   expect(worker.headers()['cache-control']).toBe('no-cache');
   expect((await page.request.get(href!)).headers()['cache-control']).toBe('no-cache');
+});
+
+test('in a profile of its own, the browser finds the app installable', async ({
+  playwright,
+  baseURL,
+}, testInfo) => {
+  // The test's own contexts are off-the-record, where the browser never installs an app: a
+  // profile on disc, launched as the test's browser is, is where a reader's browser would judge.
+  const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'web-app-profile-'));
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, locale, launchOptions } =
+    testInfo.project.use;
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    userAgent,
+    locale,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await storeConsentBeforeStart(page);
+    await page.goto(`${baseURL}/`);
+    await workerActive(page);
+    // The browser judges a page its worker controls: the second load.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cdp = await context.newCDPSession(page);
+    const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
+    expect(manifestErrors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await fs.rm(profile, { recursive: true, force: true });
+  }
 });
 
 test('offline after a first visit: a list from its cache and the article read before from its kept copy', async ({
