@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { storedPreference, storeConsentBeforeStart } from './support/app_kit';
 import { pullDown } from './support/touch';
+import { keptBoxPaths, workerActive } from './support/web_app_kit';
 
 // These tests are about the service worker itself, which every other test blocks.
 test.use({ serviceWorkers: 'allow' });
@@ -18,34 +19,6 @@ async function startApp(page: Page): Promise<void> {
   await storeConsentBeforeStart(page);
   await page.goto('/home');
   await expect.poll(() => storedPreference(page, 'auth_token')).not.toBeNull();
-}
-
-/** Until the page's worker has finished installing (its precache is complete). */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === 'activated' && registration.installing === null;
-  });
-}
-
-/** The paths of the box files of the read articles in the web file system's database. */
-async function keptBoxPaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () =>
-            resolve(keys.result.map(String).filter((key) => key.includes('read_articles')));
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
 }
 
 /** Width and height from a PNG's header. */
