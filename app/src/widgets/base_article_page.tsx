@@ -11,20 +11,14 @@ import './base_article_page.css';
 /** How long the strip's note stays after a refresh, whether it brought new articles or failed. */
 const noteMs = 2000;
 
-/** What the strip says once a refresh has ended. */
-type RefreshNote = 'updated' | 'failed';
-
-const noteTexts: Record<RefreshNote, string> = {
-  updated: '已更新至最新内容',
-  failed: '刷新失败，请检查网络后重试',
-};
-
 /**
  * Without its code (offline after an update) the list simply cannot be pulled; it still shows,
  * pages and opens its articles.
  */
 const PullToRefresh = lazy(() =>
-  import('./pull_to_refresh').catch(() => ({ default: (_props: { onRefresh: unknown }) => null })),
+  import('./pull_to_refresh').catch(() => ({
+    default: (_props: { onRefresh: unknown; onRefreshed: unknown }) => null,
+  })),
 );
 
 export interface BaseArticlePageProps {
@@ -58,7 +52,7 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
   const { provider } = props;
   const navigations = useArticleNavigations();
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [note, setNote] = useState<RefreshNote | null>(null);
+  const [note, setNote] = useState<string | null>(null);
   const mounted = useRef(false);
   const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -70,24 +64,28 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
     };
   }, []);
 
-  const handleRefresh = useCallback(async () => {
+  const handleRefresh = useCallback(() => {
     clearTimeout(noteTimer.current);
     setIsRefreshing(true);
     setNote(null);
-    const succeeded = await provider.refresh();
+    return provider.refresh();
+  }, [provider]);
+
+  // Whatever the outcome, the strip says it: a failed refresh kept the old articles, and the
+  // reader learns why nothing changed.
+  const showRefreshed = useCallback((text: string) => {
     // A screen that has gone meanwhile is not drawn again.
     if (!mounted.current) return;
     setIsRefreshing(false);
-    // A refresh that failed kept the old articles: the reader learns why nothing changed.
-    setNote(succeeded ? 'updated' : 'failed');
+    setNote(text);
     noteTimer.current = setTimeout(() => {
       if (mounted.current) setNote(null);
     }, noteMs);
-  }, [provider]);
+  }, []);
 
   const refresher = (
     <Suspense fallback={null}>
-      <PullToRefresh onRefresh={handleRefresh} />
+      <PullToRefresh onRefresh={handleRefresh} onRefreshed={showRefreshed} />
     </Suspense>
   );
 
@@ -102,9 +100,7 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
         {isRefreshing ? (
           <span className="refresh-status__spinner" role="progressbar" aria-label="正在刷新" />
         ) : note !== null ? (
-          <span className="refresh-status__text" data-note={note}>
-            {noteTexts[note]}
-          </span>
+          <span className="refresh-status__text">{note}</span>
         ) : null}
       </div>
       <ArticleListView
