@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { axeReport, shownControls, tabStops, type Control } from './support/axe_kit';
-import { bottomNav, consentDialog, policyPage, shownPage } from './support/app_kit';
+import {
+  bottomNav,
+  consentDialog,
+  policyPage,
+  setVisibility,
+  shownPage,
+  storeConsentBeforeStart,
+} from './support/app_kit';
 import { apiAs, startWithDevice, type PageDevice } from './support/device_kit';
+import { keptBoxPaths, serveBuildCopy, workerActive } from './support/web_app_kit';
 
 /*
  * axe-core over every screen as a reader sees it, once its content has come: no serious or
@@ -347,3 +355,51 @@ async function articleWithPictures(device: PageDevice): Promise<number> {
   }
   throw new Error('No index article has pictures in its body');
 }
+
+test.describe('the web app as a service worker serves it', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the notice of a new build, over the article being read', async ({ page }) => {
+    const build = await serveBuildCopy();
+    try {
+      await storeConsentBeforeStart(page);
+      await page.goto(`${build.server.origin}/articles/1040`);
+      await expect(page.locator('.article-detail-page__heading')).toBeVisible();
+      await workerActive(page);
+      await build.deployNextBuild();
+      // The reader comes back to the app: it looks for a new build.
+      await setVisibility(page, 'hidden');
+      await setVisibility(page, 'visible');
+      const prompt = page.locator('.update-prompt');
+      await expect(prompt).toBeVisible({ timeout: 15_000 });
+      await expect(prompt).toHaveAttribute('role', 'status');
+      await expect(prompt.getByRole('button', { name: '更新' })).toBeVisible();
+      await expectNoBlockingFindings(page, 'web app update notice');
+    } finally {
+      await build.close();
+    }
+  });
+
+  test('an article shown offline from its saved copy, with the note saying so', async ({
+    page,
+    context,
+  }) => {
+    await storeConsentBeforeStart(page);
+    await page.goto('/articles/1040');
+    const detail = page.locator('.article-detail-page:not(.ion-page-hidden)');
+    await expect(detail.locator('.article-detail-page__heading')).toBeVisible();
+    await expect
+      .poll(() => keptBoxPaths(page))
+      .toContainEqual(expect.stringMatching(/read_articles\.box$/));
+    await workerActive(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(detail.locator('.article-detail-page__saved-note')).toHaveText(
+      '网络不可用，正在显示已保存的文章',
+    );
+    await expect(detail.locator('.article-detail-page__heading')).toBeVisible();
+    await page.waitForTimeout(400);
+    await expectNoBlockingFindings(page, 'article from its saved copy (offline)');
+  });
+});

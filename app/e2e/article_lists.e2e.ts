@@ -414,68 +414,56 @@ test.describe('entries', () => {
 });
 
 test.describe('refreshing', () => {
-  test('a pull shows the strip with a spinner, then the update note for 2 s, then closes', async ({
-    page,
-  }) => {
-    const device = await startApp(page, '/category/11');
-    await expectListLoaded(page, 20);
-    await recordStatusStrip(page);
-    await addFault(device, { path: 'articles', method: 'GET', delayMs: 1200, times: 1 });
-    const cdp = await page.context().newCDPSession(page);
-
-    await pullDown(page, cdp);
-    await expect(shownPage(page).locator('.refresh-status [role="progressbar"]')).toBeVisible();
-    await expect.poll(() => stripHeight(page)).toBe(50);
-    await expect(shownPage(page).getByText('已更新至最新内容')).toBeVisible({ timeout: 5000 });
-    expect(await stripHeight(page)).toBe(50);
-    await expect(shownPage(page).getByText('已更新至最新内容')).toBeHidden({ timeout: 5000 });
-    await expect.poll(() => stripHeight(page)).toBe(0);
-    await expectListLoaded(page, 20);
-
-    const log = await statusLog(page);
-    expect(log.map((change) => change.shows)).toEqual([
-      'nothing',
-      'spinner',
-      '已更新至最新内容',
-      'nothing',
-    ]);
-    const noteShown = log[3]!.at - log[2]!.at;
-    expect(noteShown).toBeGreaterThan(1900);
-    expect(noteShown).toBeLessThan(2600);
-    expect(log[2]!.at - log[1]!.at).toBeGreaterThan(1100);
-  });
-
-  test('a refresh whose request fails keeps the list and announces nothing', async ({ page }) => {
-    const device = await startApp(page, '/category/11');
-    await expectListLoaded(page, 20);
-    const before = await shownEntries(page).evaluateAll((entries) =>
-      entries.map((entry) => entry.getAttribute('data-article-id')),
-    );
-    await recordStatusStrip(page);
-    await addFault(device, {
-      path: 'articles',
-      method: 'GET',
-      status: 500,
-      delayMs: 600,
-      times: 1,
-    });
-    const cdp = await page.context().newCDPSession(page);
-
-    await pullDown(page, cdp);
-    await expect(shownPage(page).locator('.refresh-status [role="progressbar"]')).toBeVisible();
-    await expect.poll(() => stripHeight(page), { timeout: 5000 }).toBe(0);
-    await page.waitForTimeout(500);
-    expect((await statusLog(page)).map((change) => change.shows)).toEqual([
-      'nothing',
-      'spinner',
-      'nothing',
-    ]);
-    expect(
-      await shownEntries(page).evaluateAll((entries) =>
+  for (const { outcome, fault, note } of [
+    {
+      outcome: 'a refresh that brought the articles',
+      fault: { delayMs: 1200 },
+      note: '已更新至最新内容',
+    },
+    {
+      outcome: 'a refresh whose request fails',
+      fault: { status: 500, delayMs: 1200 },
+      note: '刷新失败，请检查网络后重试',
+    },
+  ]) {
+    test(`a pull shows the strip with a spinner, then its note for 2 s, then closes: ${outcome}`, async ({
+      page,
+    }) => {
+      const device = await startApp(page, '/category/11');
+      await expectListLoaded(page, 20);
+      const before = await shownEntries(page).evaluateAll((entries) =>
         entries.map((entry) => entry.getAttribute('data-article-id')),
-      ),
-    ).toEqual(before);
-  });
+      );
+      await recordStatusStrip(page);
+      await addFault(device, { path: 'articles', method: 'GET', times: 1, ...fault });
+      const cdp = await page.context().newCDPSession(page);
+
+      await pullDown(page, cdp);
+      await expect(shownPage(page).locator('.refresh-status [role="progressbar"]')).toBeVisible();
+      await expect.poll(() => stripHeight(page)).toBe(50);
+      const strip = shownPage(page).getByRole('status').filter({ hasText: note });
+      await expect(strip).toBeVisible({ timeout: 5000 });
+      // The strip is the live region that announces it.
+      await expect(strip).toHaveAttribute('aria-live', 'polite');
+      expect(await stripHeight(page)).toBe(50);
+      await expect(shownPage(page).getByText(note)).toBeHidden({ timeout: 5000 });
+      await expect.poll(() => stripHeight(page)).toBe(0);
+      await expectListLoaded(page, 20);
+
+      const log = await statusLog(page);
+      expect(log.map((change) => change.shows)).toEqual(['nothing', 'spinner', note, 'nothing']);
+      const noteShown = log[3]!.at - log[2]!.at;
+      expect(noteShown).toBeGreaterThan(1900);
+      expect(noteShown).toBeLessThan(2600);
+      expect(log[2]!.at - log[1]!.at).toBeGreaterThan(1100);
+      // Whatever the outcome, the entries shown are the channel's first page.
+      expect(
+        await shownEntries(page).evaluateAll((entries) =>
+          entries.map((entry) => entry.getAttribute('data-article-id')),
+        ),
+      ).toEqual(before);
+    });
+  }
 });
 
 test.describe('scrolling', () => {

@@ -1,6 +1,11 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { storedPreference, storeConsentBeforeStart } from './support/app_kit';
+import { pullDown } from './support/touch';
+import { keptBoxPaths, workerActive } from './support/web_app_kit';
 
 // These tests are about the service worker itself, which every other test blocks.
 test.use({ serviceWorkers: 'allow' });
@@ -14,34 +19,6 @@ async function startApp(page: Page): Promise<void> {
   await storeConsentBeforeStart(page);
   await page.goto('/home');
   await expect.poll(() => storedPreference(page, 'auth_token')).not.toBeNull();
-}
-
-/** Until the page's worker has finished installing (its precache is complete). */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return registration?.active?.state === 'activated' && registration.installing === null;
-  });
-}
-
-/** The paths of the box files of the read articles in the web file system's database. */
-async function keptBoxPaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () =>
-            resolve(keys.result.map(String).filter((key) => key.includes('read_articles')));
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
 }
 
 /** Width and height from a PNG's header. */
@@ -95,6 +72,44 @@ test('the page links its manifest and registers the service worker, revalidated 
   const worker = await page.request.get('/sw.js');
   expect(worker.headers()['cache-control']).toBe('no-cache');
   expect((await page.request.get(href!)).headers()['cache-control']).toBe('no-cache');
+});
+
+test('in a profile of its own, the browser finds the app installable', async ({
+  playwright,
+  baseURL,
+}, testInfo) => {
+  // The test's own contexts are off-the-record, where the browser never installs an app: a
+  // profile on disc, launched as the test's browser is, is where a reader's browser would judge.
+  const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'web-app-profile-'));
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, locale, launchOptions } =
+    testInfo.project.use;
+  const context = await playwright.chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    userAgent,
+    locale,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await storeConsentBeforeStart(page);
+    await page.goto(`${baseURL}/`);
+    await workerActive(page);
+    // The browser judges a page its worker controls: the second load.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cdp = await context.newCDPSession(page);
+    const { errors: manifestErrors } = await cdp.send('Page.getAppManifest');
+    expect(manifestErrors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+  } finally {
+    await context.close();
+    await fs.rm(profile, { recursive: true, force: true });
+  }
 });
 
 test('offline after a first visit: a list from its cache and the article read before from its kept copy', async ({
@@ -164,4 +179,57 @@ test('offline after a first visit: a list from its cache and the article read be
     );
     expect(keys.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
   }
+});
+
+test('offline after a first visit: the index from its cache, and a pull to refresh says it failed', async ({
+  page,
+  context,
+}) => {
+  // The list cache's removals, each page load's own (a load's deferred task empties the cache).
+  let pending: string[] | undefined;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) pending = undefined;
+  });
+  page.on('console', (message) => {
+    const text = message.text();
+    const found = /^Found keys to delete: \[(.*)\]$/.exec(text);
+    if (found) pending = found[1]!.split(', ').filter((key) => key !== '');
+    const deleted = /^Deleted cache for key: (.*)$/.exec(text);
+    if (deleted && pending) pending = pending.filter((key) => key !== deleted[1]);
+  });
+  await storeConsentBeforeStart(page);
+  await page.goto('/');
+  await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
+  await expect(listEntries(page).first()).toBeVisible();
+  await workerActive(page);
+  // The start's clearing comes once the device is authenticated, as the index's first page
+  // arrives, and takes that page with it; the reader's pull afterwards saves it again.
+  await expect.poll(() => pending, { timeout: 10_000 }).toEqual([]);
+  const cdp = await page.context().newCDPSession(page);
+  await pullDown(page, cdp);
+  await expect(listPage(page).getByText('已更新至最新内容')).toBeVisible({ timeout: 5000 });
+  const shown = () =>
+    listEntries(page).evaluateAll((entries) =>
+      entries.map((entry) => entry.getAttribute('data-article-id')),
+    );
+  const ids = await shown();
+  expect(ids).toHaveLength(20);
+
+  await context.setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
+  await expect(listEntries(page).first()).toBeVisible();
+  expect(await shown()).toEqual(ids);
+
+  await pullDown(page, await page.context().newCDPSession(page));
+  const strip = listPage(page)
+    .getByRole('status')
+    .filter({ hasText: '刷新失败，请检查网络后重试' });
+  await expect(strip).toBeVisible({ timeout: 5000 });
+  await expect(strip).toHaveAttribute('aria-live', 'polite');
+  await page.screenshot({ path: '/tmp/pwa_refresh_failed.png' });
+  expect(await shown()).toEqual(ids);
+  await expect(strip).toBeHidden({ timeout: 5000 });
+  expect(await shown()).toEqual(ids);
 });

@@ -1,44 +1,21 @@
-import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import zlib from 'node:zlib';
-import { startServer, type RunningServer } from '../../server/src/test_server.ts';
 import { test, expect } from './support/fixtures';
 import { setVisibility, storeConsentBeforeStart } from './support/app_kit';
+import { serveBuildCopy, type BuildCopyServer } from './support/web_app_kit';
 
 // A server of its own, serving a copy of the test build that this test turns into a new build.
 test.use({ serviceWorkers: 'allow' });
 
-const builtApp = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist-test');
-
-let server: RunningServer;
-let staticDir: string;
+let buildCopy: BuildCopyServer;
+let server: BuildCopyServer['server'];
 
 test.beforeEach(async () => {
-  staticDir = await fs.mkdtemp(path.join(os.tmpdir(), 'web-app-update-'));
-  await fs.cp(builtApp, staticDir, { recursive: true });
-  server = await startServer({ staticDir });
+  buildCopy = await serveBuildCopy();
+  server = buildCopy.server;
 });
 
 test.afterEach(async () => {
-  await server.close();
-  await fs.rm(staticDir, { recursive: true, force: true });
+  await buildCopy.close();
 });
-
-/**
- * What a deploy of a new build changes for the worker: its file, here with an added answer
- * naming the build, written with the compressed copies the server prefers.
- */
-async function deployNextBuild(): Promise<void> {
-  const file = path.join(staticDir, 'sw.js');
-  const next =
-    (await fs.readFile(file, 'utf8')) +
-    `\nself.addEventListener('message', (event) => { if (event.data === 'build?') event.source.postMessage('next'); });\n`;
-  await fs.writeFile(file, next);
-  await fs.writeFile(`${file}.br`, zlib.brotliCompressSync(next));
-  await fs.writeFile(`${file}.gz`, zlib.gzipSync(next));
-}
 
 for (const visit of ['a page the worker controls', 'the visit that installed the worker']) {
   test(`a new build is announced without a reload, and applied on a tap: ${visit}`, async ({
@@ -61,7 +38,7 @@ for (const visit of ['a page the worker controls', 'the visit that installed the
       scroller.scrollTop = 300;
     });
 
-    await deployNextBuild();
+    await buildCopy.deployNextBuild();
     // The reader comes back to the app: it looks for a new build.
     await setVisibility(page, 'hidden');
     await setVisibility(page, 'visible');

@@ -8,15 +8,17 @@ import { ArticleNavigationBar } from './article_navigation_bar';
 import { ArticleOpenerProvider } from './article_style';
 import './base_article_page.css';
 
-/** How long the "updated" note stays after a refresh that brought new articles. */
-const successNoteMs = 2000;
+/** How long the strip's note stays after a refresh, whether it brought new articles or failed. */
+const noteMs = 2000;
 
 /**
  * Without its code (offline after an update) the list simply cannot be pulled; it still shows,
  * pages and opens its articles.
  */
 const PullToRefresh = lazy(() =>
-  import('./pull_to_refresh').catch(() => ({ default: (_props: { onRefresh: unknown }) => null })),
+  import('./pull_to_refresh').catch(() => ({
+    default: (_props: { onRefresh: unknown; onRefreshed: unknown }) => null,
+  })),
 );
 
 export interface BaseArticlePageProps {
@@ -50,41 +52,44 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
   const { provider } = props;
   const navigations = useArticleNavigations();
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [showRefreshSuccess, setShowRefreshSuccess] = useState(false);
+  const [note, setNote] = useState<string | null>(null);
   const mounted = useRef(false);
-  const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const noteTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(successTimer.current);
+      clearTimeout(noteTimer.current);
     };
   }, []);
 
-  const handleRefresh = useCallback(async () => {
-    clearTimeout(successTimer.current);
+  const handleRefresh = useCallback(() => {
+    clearTimeout(noteTimer.current);
     setIsRefreshing(true);
-    setShowRefreshSuccess(false);
-    const succeeded = await provider.refresh();
+    setNote(null);
+    return provider.refresh();
+  }, [provider]);
+
+  // Whatever the outcome, the strip says it: a failed refresh kept the old articles, and the
+  // reader learns why nothing changed.
+  const showRefreshed = useCallback((text: string) => {
     // A screen that has gone meanwhile is not drawn again.
     if (!mounted.current) return;
     setIsRefreshing(false);
-    // A refresh that failed kept the old articles: announcing an update would be untrue.
-    if (!succeeded) return;
-    setShowRefreshSuccess(true);
-    successTimer.current = setTimeout(() => {
-      if (mounted.current) setShowRefreshSuccess(false);
-    }, successNoteMs);
-  }, [provider]);
+    setNote(text);
+    noteTimer.current = setTimeout(() => {
+      if (mounted.current) setNote(null);
+    }, noteMs);
+  }, []);
 
   const refresher = (
     <Suspense fallback={null}>
-      <PullToRefresh onRefresh={handleRefresh} />
+      <PullToRefresh onRefresh={handleRefresh} onRefreshed={showRefreshed} />
     </Suspense>
   );
 
-  const statusOpen = isRefreshing || showRefreshSuccess;
+  const statusOpen = isRefreshing || note !== null;
   return (
     <ArticleOpenerProvider>
       <header className="base-article-page__bar">
@@ -94,8 +99,8 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
       <div className="refresh-status" data-open={statusOpen} role="status" aria-live="polite">
         {isRefreshing ? (
           <span className="refresh-status__spinner" role="progressbar" aria-label="正在刷新" />
-        ) : showRefreshSuccess ? (
-          <span className="refresh-status__text">已更新至最新内容</span>
+        ) : note !== null ? (
+          <span className="refresh-status__text">{note}</span>
         ) : null}
       </div>
       <ArticleListView

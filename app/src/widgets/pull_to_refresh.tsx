@@ -6,20 +6,36 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 /** Width of the pull indicator's ring in pixels, on its 24-pixel spinner (48 view-box units). */
 const refresherStrokePx = 2.5;
 
+/** What the refresh status strip says once a refresh has ended; only a pull ever shows them. */
+export const refreshedText = '已更新至最新内容';
+export const refreshFailedText = '刷新失败，请检查网络后重试';
+
+export interface PullToRefreshProps {
+  /** Resolves whether the refresh succeeded. */
+  onRefresh(): Promise<boolean>;
+  /** The note for the refresh status strip, once `onRefresh` has settled. */
+  onRefreshed(text: string): void;
+}
+
 /**
  * The list's pull-to-refresh. Nobody pulls before the first entries are on the screen, so this
- * comes in its own chunk and joins the list once it has loaded. The pull indicator stays until
- * `onRefresh` has finished.
+ * comes in its own chunk (with the notes a pull ends in) and joins the list once it has loaded.
+ * The pull indicator stays until `onRefresh` has finished.
  */
-export default function PullToRefresh(props: { onRefresh: () => Promise<unknown> }): ReactNode {
-  const { onRefresh } = props;
+export default function PullToRefresh(props: PullToRefreshProps): ReactNode {
+  const { onRefresh, onRefreshed } = props;
   const [refresher, setRefresher] = useState<HTMLIonRefresherElement | null>(null);
   useEffect(() => {
     if (!refresher) return;
     const onPullStart = () => thinRefresherRing(refresher);
     const onIonRefresh = (event: Event) => {
       const { detail } = event as CustomEvent<RefresherEventDetail>;
-      void onRefresh().finally(() => detail.complete());
+      void onRefresh()
+        .then(
+          (succeeded) => onRefreshed(succeeded ? refreshedText : refreshFailedText),
+          () => onRefreshed(refreshFailedText),
+        )
+        .finally(() => detail.complete());
     };
     refresher.addEventListener('ionPullStart', onPullStart);
     refresher.addEventListener('ionRefresh', onIonRefresh);
@@ -27,7 +43,7 @@ export default function PullToRefresh(props: { onRefresh: () => Promise<unknown>
       refresher.removeEventListener('ionPullStart', onPullStart);
       refresher.removeEventListener('ionRefresh', onIonRefresh);
     };
-  }, [refresher, onRefresh]);
+  }, [refresher, onRefresh, onRefreshed]);
   // The web components themselves: their React wrappers live in the toolkit's one module, which
   // the first chunk holds, and would pull the refresher's code in with it.
   return createElement(
