@@ -121,13 +121,11 @@ test('offline after a first visit: a list from its cache and the article read be
     if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
   });
   await startApp(page);
-  // This start empties the list cache a moment after the first screen; the index's first page
-  // is saved again by the visit that follows.
   await expect.poll(() => clearings, { timeout: 10_000 }).toBeGreaterThan(0);
   await workerActive(page);
   await page.goto('/');
-  await expect.poll(() => clearings, { timeout: 10_000 }).toBeGreaterThan(1);
-  // Saved after this start's clearing, the category's first page stays for the next start.
+  await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
+  // Saved by this run, the category's first page stays for the next start.
   await listPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
   await expect(page).toHaveURL(/\/category\/12$/);
   // The index stays shown until the category's page has come in over it.
@@ -187,6 +185,7 @@ test('offline after a first visit: the index from its cache, and a pull to refre
 }) => {
   // The list cache's removals, each page load's own (a load's deferred task empties the cache).
   let pending: string[] | undefined;
+  let indexSaved = false;
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) pending = undefined;
   });
@@ -196,6 +195,7 @@ test('offline after a first visit: the index from its cache, and a pull to refre
     if (found) pending = found[1]!.split(', ').filter((key) => key !== '');
     const deleted = /^Deleted cache for key: (.*)$/.exec(text);
     if (deleted && pending) pending = pending.filter((key) => key !== deleted[1]);
+    if (text.startsWith('Saved cache for key: articles_index_0 ')) indexSaved = true;
   });
   await storeConsentBeforeStart(page);
   await page.goto('/');
@@ -203,11 +203,9 @@ test('offline after a first visit: the index from its cache, and a pull to refre
   await expect(listEntries(page).first()).toBeVisible();
   await workerActive(page);
   // The start's clearing comes once the device is authenticated, as the index's first page
-  // arrives, and takes that page with it; the reader's pull afterwards saves it again.
+  // arrives; it takes only what earlier runs left, never that page.
   await expect.poll(() => pending, { timeout: 10_000 }).toEqual([]);
-  const cdp = await page.context().newCDPSession(page);
-  await pullDown(page, cdp);
-  await expect(listPage(page).getByText('已更新至最新内容')).toBeVisible({ timeout: 5000 });
+  await expect.poll(() => indexSaved).toBe(true);
   const shown = () =>
     listEntries(page).evaluateAll((entries) =>
       entries.map((entry) => entry.getAttribute('data-article-id')),
