@@ -59,6 +59,8 @@ export function SplashPage(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
   const [policyOpen, setPolicyOpen] = useState(false);
+  // The policy's page (a modal of its own) is set up once the dialog, the only way to it, is up.
+  const [policyReady, setPolicyReady] = useState(false);
   const policyShown = useRef(false);
   const [agreeing, setAgreeing] = useState(false);
   const agreeStarted = useRef(false);
@@ -170,8 +172,11 @@ export function SplashPage(): ReactNode {
 
       <ConsentDialog
         isOpen={dialogOpen}
-        // Fetched once the dialog is up, so that the link opens the policy at once.
-        onDidPresent={() => void loadPolicyPage()}
+        // The policy is fetched once the dialog is up, so that the link opens it at once.
+        onDidPresent={() => {
+          setPolicyReady(true);
+          void loadPolicyPage();
+        }}
         welcomeText={welcomeText}
         onOpenPolicy={() => setPolicyOpen(true)}
         onDisagree={disagree}
@@ -179,11 +184,13 @@ export function SplashPage(): ReactNode {
         disabled={agreeing}
       />
 
-      <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
-        <Suspense fallback={null}>
-          <PrivacyPolicyPage />
-        </Suspense>
-      </PushedPage>
+      {policyReady && (
+        <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+          <Suspense fallback={null}>
+            <PrivacyPolicyPage />
+          </Suspense>
+        </PushedPage>
+      )}
     </IonPage>
   );
 }
