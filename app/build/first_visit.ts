@@ -103,6 +103,8 @@ export function firstVisitScript(files: SplashFiles): string {
   // The icon: the splash screen's picture picks its file from the same sizes.
   var icon = ask('preload', ${JSON.stringify(appIcon.fallback)}, 'image');
   icon.type = 'image/webp';
+  // A picture is asked for late while scripts are under way, unless it says it matters.
+  icon.fetchPriority = 'high';
   icon.setAttribute('imagesrcset', ${JSON.stringify(appIcon.srcset)});
   icon.setAttribute('imagesizes', ${JSON.stringify(appIcon.sizes)});
   ask('preload', ${JSON.stringify(welcomeTextAddress)}, 'fetch');
