@@ -3,6 +3,7 @@
 // returning reader (consent, token and the index's first page stored by a real first session
 // in the same browser, whose HTTP cache it keeps), interleaved, medians of BENCH_ROUNDS (3).
 // Targets: returning perf >= 95, LCP <= 2.5 s, CLS <= 0.05, TBT <= 100 ms; first visit perf >= 95.
+// Then the largest paint of one more first visit, unthrottled, as the page reports it.
 // Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,10 @@ interface Figures {
   tbtMs: number;
   cls: number;
   scriptBytes: number;
+  siMs: number;
+  /** What the trace itself showed, before the simulation: first and largest paint. */
+  observedFcpMs: number;
+  observedLcpMs: number;
 }
 
 function figuresOf(lhr: Result): Figures {
@@ -32,6 +37,8 @@ function figuresOf(lhr: Result): Figures {
   };
   const summary = lhr.audits['resource-summary']?.details as
     { items: { resourceType: string; transferSize: number }[] } | undefined;
+  const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)
+    ?.items?.[0];
   return {
     perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcpMs: numeric('first-contentful-paint'),
@@ -39,6 +46,9 @@ function figuresOf(lhr: Result): Figures {
     tbtMs: numeric('total-blocking-time'),
     cls: numeric('cumulative-layout-shift'),
     scriptBytes: summary?.items.find((item) => item.resourceType === 'script')?.transferSize ?? 0,
+    siMs: numeric('speed-index'),
+    observedFcpMs: observed?.observedFirstContentfulPaint ?? Number.NaN,
+    observedLcpMs: observed?.observedLargestContentfulPaint ?? Number.NaN,
   };
 }
 
@@ -141,11 +151,88 @@ function medians(runs: Figures[]): Figures {
     tbtMs: pick('tbtMs'),
     cls: pick('cls'),
     scriptBytes: pick('scriptBytes'),
+    siMs: pick('siMs'),
+    observedFcpMs: pick('observedFcpMs'),
+    observedLcpMs: pick('observedLcpMs'),
   };
 }
 
+interface LargestPaint {
+  element: string;
+  size: number;
+  startMs: number;
+  /** For a picture: when its bytes had arrived (0 for text). */
+  loadMs: number;
+}
+
+/**
+ * The largest paint of a first visit as the page itself reports it, unthrottled (Lighthouse's
+ * own look at the element fails in its trace-elements gatherer with this browser), with the
+ * steps in front of it: the page's answer, the first paint, the welcome text's arrival.
+ */
+async function largestPaintOfFirstVisit(chrome: LaunchedChrome, origin: string): Promise<void> {
+  await forgetEverything(chrome, origin);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  try {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    await page.bringToFront();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', lighthousePhone.screen);
+    await page.addInitScript(() => {
+      const seen: LargestPaint[] = [];
+      (window as unknown as { largestPaints: LargestPaint[] }).largestPaints = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+          const element = entry.element;
+          seen.push({
+            element: element
+              ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ').join('.')}` : ''}`
+              : '(gone)',
+            size: entry.size,
+            startMs: Math.round(entry.startTime),
+            loadMs: Math.round(entry.loadTime),
+          });
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(`${origin}/`);
+    await page.getByText('同意并继续', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const report = await page.evaluate(() => {
+      const timing = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const welcome = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/docs/welcome.html')) as
+        PerformanceResourceTiming | undefined;
+      return {
+        paints: (window as unknown as { largestPaints: LargestPaint[] }).largestPaints,
+        responseMs: Math.round(timing.responseStart),
+        fcpMs: Math.round(
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+        ),
+        welcomeMs: Math.round(welcome?.responseEnd ?? -1),
+      };
+    });
+    console.log(
+      `First visit unthrottled: page answered ${report.responseMs} ms, first contentful paint ` +
+        `${report.fcpMs} ms, welcome text in ${report.welcomeMs} ms; largest-paint candidates:`,
+    );
+    for (const paint of report.paints) {
+      console.log(
+        `  ${paint.startMs} ms  ${paint.element} (${paint.size} px²${paint.loadMs ? `, loaded ${paint.loadMs} ms` : ''})`,
+      );
+    }
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
 function row(name: string, f: Figures): string {
-  return `| ${name} | ${f.perf} | ${(f.fcpMs / 1000).toFixed(2)} s | ${(f.lcpMs / 1000).toFixed(2)} s | ${Math.round(f.tbtMs)} ms | ${f.cls.toFixed(3)} | ${(f.scriptBytes / 1024).toFixed(0)} KiB |`;
+  return `| ${name} | ${f.perf} | ${seconds(f.fcpMs)} | ${seconds(f.lcpMs)} | ${seconds(f.siMs)} | ${Math.round(f.tbtMs)} ms | ${f.cls.toFixed(3)} | ${(f.scriptBytes / 1024).toFixed(0)} KiB | ${seconds(f.observedFcpMs)} / ${seconds(f.observedLcpMs)} |`;
 }
 
 const staticDir = await releaseBuild('dist-test-bench-lighthouse');
@@ -171,8 +258,8 @@ try {
   console.log(
     `Lighthouse 12.2.3, mobile preset, simulated throttling, medians of ${ROUNDS}: ${staticDir}`,
   );
-  console.log('| Run | Perf | FCP | LCP | TBT | CLS | JS transferred |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('| Run | Perf | FCP | LCP | SI | TBT | CLS | JS transferred | observed FCP / LCP |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
   console.log(row('returning reader, index', medians(returning)));
   console.log(row('first visit (consent)', medians(first)));
   const r = medians(returning);
@@ -183,6 +270,7 @@ try {
       `CLS <= 0.05 ${verdict(r.cls <= 0.05)}, TBT <= 100 ms ${verdict(r.tbtMs <= 100)}; ` +
       `first visit perf >= 95 ${verdict(f.perf >= 95)}`,
   );
+  await largestPaintOfFirstVisit(chrome, server.origin);
 } finally {
   chrome.kill();
   await server.close();

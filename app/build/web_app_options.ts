@@ -49,7 +49,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     // Fonts are left out: there are hundreds of slices, fetched one by one as text needs them.
-    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
     globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
     // The entry chunk is larger than the default limit of 2 MiB allows for some builds.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

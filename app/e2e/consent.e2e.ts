@@ -38,7 +38,14 @@ test.describe('a first start', () => {
     await expect(page).toHaveURL(/\/splash$/);
     const brand = page.locator('.splash-page__brand');
     await expect(brand.getByText('传承红色基因 弘扬革命精神')).toBeVisible();
-    await expect(brand.locator('img')).toHaveJSProperty('naturalWidth', 512);
+    // The icon at the size the screen's density asks for (two device pixels to one here): its
+    // natural size, counted in CSS pixels, is then the 120 it is shown at.
+    const icon = brand.locator('img');
+    await expect(icon).toHaveJSProperty('complete', true);
+    await expect(icon).toHaveJSProperty('naturalWidth', 120);
+    expect(await icon.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /\/assets\/icons\/app_icon-240\.webp$/,
+    );
     // The fade-in takes 1.5 s.
     const opacity = () => brand.evaluate((e) => Number(getComputedStyle(e).opacity));
     expect(await opacity()).toBeLessThan(1);

@@ -20,6 +20,8 @@ export interface ConsentDialogProps {
   onOpenPolicy: () => void;
   onDisagree: () => void;
   onAgree: () => void;
+  /** Once the dialog has come fully into view. */
+  onDidPresent?: () => void;
   /** Both buttons greyed out while an agreement is under way. */
   disabled?: boolean;
 }
@@ -42,7 +44,10 @@ export function ConsentDialog(props: ConsentDialogProps): ReactNode {
       // reference: the toolkit hands it this label instead.
       aria-label="欢迎使用青岚文苑App"
       // A screen reader starts reading at the dialog once it shows.
-      onDidPresent={() => card.current?.focus()}
+      onDidPresent={() => {
+        card.current?.focus();
+        props.onDidPresent?.();
+      }}
     >
       <div className="privacy-dialog__card" ref={card} tabIndex={-1}>
         <h2 id="privacy-dialog-title" className="privacy-dialog__title">

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonPage } from '@ionic/react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
@@ -11,9 +21,19 @@ import { Logger } from '../utils/logger';
 import { ShareUtil } from '../utils/share_util';
 import { errorText } from '../utils/text_form';
 import { PushedPage } from '../widgets/pushed_page';
-import { PrivacyPolicyPage } from './my/privacy_policy_page';
 import { ConsentDialog, _loadWelcomeText } from './consent_dialog';
+import './splash_brand.css';
 import './splash_page.css';
+
+// The consent dialog is the one late Ionic element (see app/src/routes/late_ionic_elements.ts)
+// a first start shows before the reader acts; the policy page brings the others along.
+defineModal();
+
+const loadPolicyPage = () =>
+  Promise.all([import('./my/privacy_policy_page'), import('../routes/late_ionic_elements')]).then(
+    ([page]) => ({ default: page.PrivacyPolicyPage }),
+  );
+const PrivacyPolicyPage = lazy(loadPolicyPage);
 
 export const fadeInDurationMs = 1500;
 export const dialogDelayMs = 300;
@@ -39,6 +59,8 @@ export function SplashPage(): ReactNode {
   const [dialogOpen, setDialogOpen] = useState(false);
   const dialogShown = useRef(false);
   const [policyOpen, setPolicyOpen] = useState(false);
+  // The policy's page (a modal of its own) is set up once the dialog, the only way to it, is up.
+  const [policyReady, setPolicyReady] = useState(false);
   const policyShown = useRef(false);
   const [agreeing, setAgreeing] = useState(false);
   const agreeStarted = useRef(false);
@@ -53,6 +75,9 @@ export function SplashPage(): ReactNode {
     currentPath.current = pathname;
     latestNavigate.current = navigate;
   });
+
+  const brand = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (brand.current ? takeOverStaticSplash(brand.current) : undefined), []);
 
   const leave = useCallback(() => latestNavigate.current('/', { replace: true }), []);
 
@@ -131,19 +156,27 @@ export function SplashPage(): ReactNode {
 
   return (
     <IonPage className="splash-page">
-      <div className="splash-page__brand">
-        <img
-          className="splash-page__icon"
-          src="/assets/icons/app_icon.png"
-          width={120}
-          height={120}
-          alt="青岚文苑App"
-        />
+      <div className="splash-page__brand" ref={brand}>
+        <picture>
+          <source type="image/webp" srcSet={appIconSources} sizes="120px" />
+          <img
+            className="splash-page__icon"
+            src="/assets/icons/app_icon.png"
+            width={120}
+            height={120}
+            alt="青岚文苑App"
+          />
+        </picture>
         <div className="splash-page__slogan">传承红色基因 弘扬革命精神</div>
       </div>
 
       <ConsentDialog
         isOpen={dialogOpen}
+        // The policy is fetched once the dialog is up, so that the link opens it at once.
+        onDidPresent={() => {
+          setPolicyReady(true);
+          void loadPolicyPage();
+        }}
         welcomeText={welcomeText}
         onOpenPolicy={() => setPolicyOpen(true)}
         onDisagree={disagree}
@@ -151,11 +184,51 @@ export function SplashPage(): ReactNode {
         disabled={agreeing}
       />
 
-      <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
-        <PrivacyPolicyPage />
-      </PushedPage>
+      {policyReady && (
+        <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
+          <Suspense fallback={null}>
+            <PrivacyPolicyPage />
+          </Suspense>
+        </PushedPage>
+      )}
     </IonPage>
   );
+}
+
+/**
+ * The icon at the sizes a phone's screen asks for (120 pixels at a density of up to three);
+ * the full-size picture stays for browsers without WebP. index.html names the same files.
+ */
+const appIconSources = '/assets/icons/app_icon-240.webp 240w, /assets/icons/app_icon-360.webp 360w';
+
+/**
+ * Takes over from the brand index.html paints on a first visit (see app/build/first_visit.ts),
+ * which lies behind the app: this brand fades in on that one's clock, so nothing moves or
+ * changes when it comes into view, and that one goes once this screen is shown. Returns the
+ * clean-up, which takes it away at the latest when the screen closes.
+ */
+function takeOverStaticSplash(brand: HTMLElement): (() => void) | undefined {
+  const shell = document.querySelector('.first-visit-splash');
+  if (!shell) return undefined;
+  const shellFade = shell.querySelector('.first-visit-splash__brand')?.getAnimations()[0];
+  const fade = brand.getAnimations()[0];
+  if (shellFade && fade && shellFade.startTime !== null) fade.startTime = shellFade.startTime;
+
+  let frame = 0;
+  const removeOnceShown = (): void => {
+    const page = brand.closest('.ion-page');
+    const shown =
+      page !== null &&
+      !page.classList.contains('ion-page-invisible') &&
+      getComputedStyle(page).opacity === '1';
+    // One frame more: the one in which the screen is first drawn still shows the copy.
+    frame = requestAnimationFrame(shown ? () => shell.remove() : removeOnceShown);
+  };
+  frame = requestAnimationFrame(removeOnceShown);
+  return () => {
+    cancelAnimationFrame(frame);
+    shell.remove();
+  };
 }
 
 /**

@@ -20,15 +20,18 @@ import {
 } from './route_table';
 
 /**
- * Every screen but the shell's first one comes with its own chunk, and with the chunk of the
- * Ionic elements the first chunk leaves out, defined before the screen renders.
+ * Every screen but the shell's first one comes with its own chunk, and (the splash screen
+ * aside) with the chunk of the Ionic elements the first chunk leaves out, defined before the
+ * screen renders.
  */
 function screenChunk<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), import('./late_ionic_elements')]).then(([screen]) => screen);
 }
 
-const SplashPage = lazy(
-  screenChunk(() => import('../pages/splash_page').then((m) => ({ default: m.SplashPage }))),
+// The splash screen defines the one late element it shows first (the modal) itself and loads
+// the rest with its policy page: a first start waits for no more than it paints.
+const SplashPage = lazy(() =>
+  import('../pages/splash_page').then((m) => ({ default: m.SplashPage })),
 );
 const HomePage = lazy(screenChunk(() => import('../pages/my/home_page')));
 const AuthorPage = lazy(
