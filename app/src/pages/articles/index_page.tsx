@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ArticleItem } from '../../models/article_item';
 import type { SlideshowWidget as LoadedSlideshow } from '../../widgets/slideshow_widget';
 import { ApiServiceSingleton } from '../../services/api_service';
@@ -70,7 +70,9 @@ function EliteSlideshowSection(): ReactNode {
     void loadSlideshow();
     ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
       (list) => {
-        if (shown) setArticles(list);
+        // Built in pieces between which the browser may draw and answer the reader: the slides
+        // take the reserved place whole, once they are ready.
+        if (shown) startTransition(() => setArticles(list));
       },
       (error: unknown) => {
         logger.e(`Error loading the slideshow: ${errorText(error)}`);
