@@ -195,10 +195,15 @@ let axiosModule: Promise<AxiosModule> | null = null;
  * for as soon as a client is made. A load that failed is tried again by the next request.
  */
 function loadAxios(): Promise<AxiosModule> {
-  axiosModule ??= import('axios').catch((error: unknown) => {
-    axiosModule = null;
-    throw error;
-  });
+  axiosModule ??= import('axios').then(
+    // Running the chunk is a long piece of work already: the requests waiting for it are sent
+    // in a task of their own, so the browser can draw and answer input in between.
+    (module) => new Promise<AxiosModule>((resolve) => setTimeout(() => resolve(module), 0)),
+    (error: unknown) => {
+      axiosModule = null;
+      throw error;
+    },
+  );
   return axiosModule;
 }
 

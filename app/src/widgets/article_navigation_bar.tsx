@@ -100,7 +100,11 @@ function _scrollToSelectedItem(
   navigations: readonly ArticleNavigation[],
   currentId: number,
 ): () => void {
-  if (!element) return () => {};
+  // Measuring the strip makes the browser lay the screen out at once: only when there is a
+  // channel to scroll to (a returning start draws its first frames before the channels arrive).
+  if (!element || !navigations.some((navigation) => navigation.id === currentId)) {
+    return () => {};
+  }
   const target = scrollTargetFor(
     navigations,
     currentId,

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Swiper } from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
@@ -64,6 +64,8 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
   const carouselRef = useRef<HTMLDivElement>(null);
   // Wrapping needs a second slide to wrap to.
   const loop = articles.length > 1;
+  // The slides out of view get their pictures when the carousel starts, before it first moves.
+  const [started, setStarted] = useState(false);
 
   useEffect(() => {
     const element = carouselRef.current;
@@ -78,6 +80,7 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
         speed: slideSpeedMs,
         autoplay: loop ? autoplay : false,
       });
+      startTransition(() => setStarted(true));
     });
     return () => {
       cancel();
@@ -88,7 +91,7 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
   return (
     <div ref={carouselRef} className="swiper slideshow__carousel">
       <div className="swiper-wrapper">
-        {articles.map((article) => (
+        {articles.map((article, index) => (
           <div key={article.id} className="swiper-slide slideshow__slide">
             <div
               className="slideshow__tap"
@@ -100,12 +103,16 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
                 if (event.key === 'Enter') open(article.id);
               }}
             >
-              <CachedImageWidget
-                imageUrl={article.image}
-                width={Infinity}
-                height={200}
-                errorView={errorView}
-              />
+              {index === 0 || started ? (
+                <CachedImageWidget
+                  imageUrl={article.image}
+                  width={Infinity}
+                  height={200}
+                  errorView={errorView}
+                />
+              ) : (
+                <div className="slideshow__pending" />
+              )}
               <div className="slideshow__caption">
                 <span className="slideshow__title">{article.title}</span>
               </div>
