@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ArticleItem } from '../../models/article_item';
 import type { SlideshowWidget as LoadedSlideshow } from '../../widgets/slideshow_widget';
 import { ApiServiceSingleton } from '../../services/api_service';
@@ -35,21 +35,20 @@ function EmptySection(_props: { articles: readonly ArticleItem[] }): ReactNode {
   return null;
 }
 
-type SlideshowView = typeof LoadedSlideshow | typeof EmptySection;
-
 /**
  * The carousel library is most of the slideshow's weight and nothing shows before its list
  * arrives, so its code loads beside the request instead of with the first screen.
  */
-const loadSlideshow = (): Promise<SlideshowView> =>
+const loadSlideshow = (): Promise<{ default: typeof LoadedSlideshow | typeof EmptySection }> =>
   import('../../widgets/slideshow_widget').then(
-    (module) => module.SlideshowWidget,
+    (module) => ({ default: module.SlideshowWidget }),
     // Without its code (offline after an update) the section stays empty, like a failed request.
     (error: unknown) => {
       logger.e(`Error loading the slideshow: ${errorText(error)}`);
-      return EmptySection;
+      return { default: EmptySection };
     },
   );
+const SlideshowWidget = lazy(loadSlideshow);
 
 /**
  * The slideshow's place while its list or its code is on the way: the same box as the
@@ -67,26 +66,21 @@ const reservedPlace = (
  * when the request failed or brought no article.
  */
 function EliteSlideshowSection(): ReactNode {
-  // null while the request or the code is on the way; no articles also when the request failed.
-  const [section, setSection] = useState<{
-    articles: readonly ArticleItem[];
-    View: SlideshowView;
-  } | null>(null);
+  // null while the request runs; empty also when it failed.
+  const [articles, setArticles] = useState<readonly ArticleItem[] | null>(null);
 
   useEffect(() => {
     let shown = true;
     // In a task of its own: this effect runs in the one that puts the whole screen on.
     const start = setTimeout(() => {
-      const code = loadSlideshow();
+      void loadSlideshow();
       ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
-        // Shown once its code is there too, in one go: no fallback to wait out in between.
-        (articles) =>
-          code.then((View) => {
-            if (shown) setSection({ articles, View });
-          }),
+        (list) => {
+          if (shown) setArticles(list);
+        },
         (error: unknown) => {
           logger.e(`Error loading the slideshow: ${errorText(error)}`);
-          if (shown) setSection({ articles: [], View: EmptySection });
+          if (shown) setArticles([]);
         },
       );
     }, 0);
@@ -96,7 +90,11 @@ function EliteSlideshowSection(): ReactNode {
     };
   }, []);
 
-  if (section === null) return reservedPlace;
-  if (section.articles.length === 0) return null;
-  return <section.View articles={section.articles} />;
+  if (articles === null) return reservedPlace;
+  if (articles.length === 0) return null;
+  return (
+    <Suspense fallback={reservedPlace}>
+      <SlideshowWidget articles={articles} />
+    </Suspense>
+  );
 }
