@@ -1,4 +1,11 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ArticleNavigationsProvider } from './article_navigations_provider';
 import { useChangeNotifier } from './use_change_notifier';
 
@@ -42,4 +49,28 @@ export function useArticleNavigations(): ArticleNavigationsProvider {
   const lazy = useContext(ArticleNavigationsContext);
   if (!lazy) throw new Error('useArticleNavigations: no ArticleNavigationsScope above this view');
   return useChangeNotifier(lazy.get());
+}
+
+/**
+ * The app's shared channel list for a view that follows it in updates of its own, which React
+ * builds in pieces. Read through `useArticleNavigations`, a list arriving while a screen is being
+ * built in pieces would make React build the whole screen again in one piece, to show one
+ * consistent state; this view instead catches up once its subscription starts and after every
+ * notification.
+ */
+export function useArticleNavigationsFollowing(): ArticleNavigationsProvider {
+  const lazy = useContext(ArticleNavigationsContext);
+  if (!lazy) {
+    throw new Error('useArticleNavigationsFollowing: no ArticleNavigationsScope above this view');
+  }
+  const provider = lazy.get();
+  const [, setSeenVersion] = useState(provider.version);
+  useEffect(() => {
+    const follow = () => startTransition(() => setSeenVersion(provider.version));
+    provider.addListener(follow);
+    // Notifications between this view's build and its subscription.
+    follow();
+    return () => provider.removeListener(follow);
+  }, [provider]);
+  return provider;
 }

@@ -187,6 +187,18 @@ function kindOf(error: AxiosError): HttpErrorKind {
 }
 
 type AxiosModule = typeof import('axios');
+
+/** Resolves in a later task of the event loop (a message, which no timer clamping delays). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 let axiosModule: Promise<AxiosModule> | null = null;
 
 /**
@@ -195,10 +207,15 @@ let axiosModule: Promise<AxiosModule> | null = null;
  * for as soon as a client is made. A load that failed is tried again by the next request.
  */
 function loadAxios(): Promise<AxiosModule> {
-  axiosModule ??= import('axios').catch((error: unknown) => {
-    axiosModule = null;
-    throw error;
-  });
+  axiosModule ??= import('axios').then(
+    // Running the chunk is a long piece of work already: the requests waiting for it are sent
+    // in a task of their own, so the browser can draw and answer input in between.
+    (module) => nextTask().then(() => module),
+    (error: unknown) => {
+      axiosModule = null;
+      throw error;
+    },
+  );
   return axiosModule;
 }
 

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../my_app';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
@@ -20,15 +20,17 @@ export function createAppRenderer(
 ): (cacheService: CacheServiceBase, showSplash: boolean) => void {
   return (cacheService, showSplash) => {
     let root: Root = createRoot(container, errorCallbacks);
-    root.render(
-      <StrictMode>
-        <AppLifecycleProvider lifecycle={lifecycle}>
-          <CacheServiceProvider service={cacheService}>
-            <MyApp showSplash={showSplash} />
-          </CacheServiceProvider>
-        </AppLifecycleProvider>
-      </StrictMode>,
-    );
+    startTransition(() => {
+      root.render(
+        <StrictMode>
+          <AppLifecycleProvider lifecycle={lifecycle}>
+            <CacheServiceProvider service={cacheService}>
+              <MyApp showSplash={showSplash} />
+            </CacheServiceProvider>
+          </AppLifecycleProvider>
+        </StrictMode>,
+      );
+    });
     const removeExitListener = lifecycle.addExitListener(() => {
       removeExitListener();
       // Not inside the event handler that asked to close: React must not be mid-update.

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ArticleNavigation } from '../models/article_navigation';
+import { useArticleNavigationsFollowing } from '../providers/article_navigations_context';
 import { NavigationService } from '../services/navigation_service';
 import { animateScrollLeft, scrollTargetFor } from './article_navigation_scroll';
 import { useNavigationContext } from './use_navigation_context';
@@ -48,10 +49,13 @@ export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNod
   useEffect(() => {
     const element = strip.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    let hidden = element.clientWidth === 0;
+    // Known from the observer's first report, which comes after the browser's own layout:
+    // reading the width here, right after the screen was put into the document, would make the
+    // browser lay the whole screen out in this task.
+    let hidden: boolean | undefined;
     const observer = new ResizeObserver(() => {
       const nowHidden = element.clientWidth === 0;
-      if (hidden && !nowHidden) {
+      if (hidden === true && !nowHidden) {
         const target = scrollTargetFor(
           latestNavigations.current,
           currentIdRef.current,
@@ -96,7 +100,11 @@ function _scrollToSelectedItem(
   navigations: readonly ArticleNavigation[],
   currentId: number,
 ): () => void {
-  if (!element) return () => {};
+  // Measuring the strip makes the browser lay the screen out at once: only when there is a
+  // channel to scroll to (a returning start draws its first frames before the channels arrive).
+  if (!element || !navigations.some((navigation) => navigation.id === currentId)) {
+    return () => {};
+  }
   const target = scrollTargetFor(
     navigations,
     currentId,
@@ -105,4 +113,10 @@ function _scrollToSelectedItem(
   );
   if (target === null) return () => {};
   return animateScrollLeft(element, target);
+}
+
+/** The bar with the app's shared channel list, rebuilt whenever that list's holder notifies. */
+export function ChannelStrip(props: { currentId: number }): ReactNode {
+  const holder = useArticleNavigationsFollowing();
+  return <ArticleNavigationBar navigations={holder.navigations} currentId={props.currentId} />;
 }

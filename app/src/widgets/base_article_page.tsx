@@ -1,10 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
-import { useArticleNavigations } from '../providers/article_navigations_context';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { ArticleListHeader } from './article_list_header';
 import { ArticleListView } from './article_list_view';
-import { ArticleNavigationBar } from './article_navigation_bar';
+import { ChannelStrip } from './article_navigation_bar';
 import { ArticleOpenerProvider } from './article_style';
 import './base_article_page.css';
 
@@ -50,7 +49,6 @@ export function BaseArticlePage(props: BaseArticlePageProps): ReactNode {
 
 function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
   const { provider } = props;
-  const navigations = useArticleNavigations();
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [note, setNote] = useState<string | null>(null);
   const mounted = useRef(false);
@@ -95,7 +93,7 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
       <header className="base-article-page__bar">
         <ArticleListHeader onSearch={ignoreLogoTap} />
       </header>
-      <ArticleNavigationBar navigations={navigations.navigations} currentId={props.id} />
+      <ChannelStrip currentId={props.id} />
       <div className="refresh-status" data-open={statusOpen} role="status" aria-live="polite">
         {isRefreshing ? (
           <span className="refresh-status__spinner" role="progressbar" aria-label="正在刷新" />

@@ -65,14 +65,14 @@ export function decodeSize(
 
 /**
  * Loads the picture at `url` through the image cache and decodes it, no larger than `box`
- * needs. When the cache cannot fetch it without a readable answer (the server refuses other
+ * needs (which may still be measured meanwhile). When the cache cannot fetch it without a readable answer (the server refuses other
  * origins, or is unreachable) or has no storage, the browser loads it itself: a picture it may
  * show but not hand to scripts still shows. Answers that are no picture fail, as does a
  * cached file that does not decode (and is then dropped from the cache).
  */
 export async function loadPicture(
   url: string,
-  box: PictureBox,
+  box: PictureBox | Promise<PictureBox>,
   signal: AbortSignal,
 ): Promise<LoadedPicture> {
   let cache;
@@ -95,9 +95,17 @@ export async function loadPicture(
     if (!signal.aborted) await cache.removeImage(cached.url);
     throw error;
   }
+  let shownBox: PictureBox;
+  try {
+    shownBox = await box;
+    signal.throwIfAborted();
+  } catch (error) {
+    loaded.release();
+    throw error;
+  }
   const target = decodeSize(
     { width: loaded.element.naturalWidth, height: loaded.element.naturalHeight },
-    box,
+    shownBox,
     globalThis.devicePixelRatio || 1,
   );
   if (target) {

@@ -77,7 +77,7 @@ export const CachedImageWidget = memo(function CachedImageWidget(
 
   useEffect(() => {
     const controller = new AbortController();
-    const box = pictureBox(rootRef.current, width, height);
+    const box = pictureBox(rootRef.current, width, height, controller.signal);
     loadPicture(imageUrl, box, controller.signal).then(
       (picture) => {
         if (controller.signal.aborted) {
@@ -190,21 +190,77 @@ function outgoing(state: ViewState, url: string, since: number): Leaving[] {
   return state.url !== url ? [{ id: current.id, kind: 'placeholder', since }] : [];
 }
 
-/** The limits the picture is decoded within: given sides, and measured ones where it fills. */
+/**
+ * The limits the picture is decoded within: given sides, and measured ones where it fills.
+ * A side that fills is measured once the browser reports the box after its own layout: reading
+ * the layout right after the view was put into the document would make the browser lay out the
+ * whole screen in that task.
+ */
 function pictureBox(
   root: HTMLElement | null,
   width: number | undefined,
   height: number | undefined,
-): PictureBox {
-  // Reading the layout forces one, so only a side that fills its box is measured.
+  signal: AbortSignal,
+): PictureBox | Promise<PictureBox> {
   const fills = (value: number | undefined) => value !== undefined && !Number.isFinite(value);
-  const rect = fills(width) || fills(height) ? root?.getBoundingClientRect() : undefined;
   const side = (value: number | undefined, measured: number | undefined) => {
     if (value === undefined) return undefined;
     if (Number.isFinite(value)) return value > 0 ? Math.trunc(value) : undefined;
     return measured !== undefined && measured > 0 ? Math.round(measured) : undefined;
   };
-  return { width: side(width, rect?.width), height: side(height, rect?.height) };
+  const boxOf = (rect: { width: number; height: number } | undefined) => ({
+    width: side(width, rect?.width),
+    height: side(height, rect?.height),
+  });
+  if (!root || !(fills(width) || fills(height))) return boxOf(undefined);
+  const measured = laidOut(root, signal).then(boxOf);
+  // A load that ends before it needs the box (it failed, or was given up) leaves it unread.
+  measured.catch(() => {});
+  return measured;
+}
+
+/** Elements waiting for their first size report, with what they are waiting for. */
+const waitingForLayout = new Map<Element, ((rect: DOMRect) => void)[]>();
+let layoutObserver: ResizeObserver | null = null;
+
+/** The element's box, read once the browser has laid it out (and drawn nothing more for it). */
+function laidOut(element: HTMLElement, signal: AbortSignal): Promise<DOMRect> {
+  if (typeof ResizeObserver === 'undefined') {
+    return Promise.resolve(element.getBoundingClientRect());
+  }
+  layoutObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const waiting = waitingForLayout.get(entry.target);
+      if (!waiting) continue;
+      waitingForLayout.delete(entry.target);
+      layoutObserver?.unobserve(entry.target);
+      // The layout is fresh now: reading it costs nothing.
+      const rect = entry.target.getBoundingClientRect();
+      for (const resolve of waiting) resolve(rect);
+    }
+  });
+  const observer = layoutObserver;
+  return new Promise<DOMRect>((resolve, reject) => {
+    const waiting = waitingForLayout.get(element);
+    if (waiting) waiting.push(resolve);
+    else {
+      waitingForLayout.set(element, [resolve]);
+      observer.observe(element);
+    }
+    signal.addEventListener(
+      'abort',
+      () => {
+        const left = waitingForLayout.get(element)?.filter((other) => other !== resolve);
+        if (left && left.length > 0) waitingForLayout.set(element, left);
+        else if (left) {
+          waitingForLayout.delete(element);
+          observer.unobserve(element);
+        }
+        reject(signal.reason);
+      },
+      { once: true },
+    );
+  });
 }
 
 interface VisualLayerProps {

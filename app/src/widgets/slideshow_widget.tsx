@@ -1,6 +1,6 @@
-import { memo, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Swiper } from 'swiper';
 import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import type { ArticleItem } from '../models/article_item';
@@ -23,29 +23,76 @@ const errorView = (
 );
 
 /**
+ * The carousel is set going once the browser has nothing more pressing to do, and at the latest
+ * after this long: its set-up measures and rearranges the slides in one piece of work, which
+ * would otherwise lengthen the task that puts the slides on screen.
+ */
+const carouselStartLimitMs = 1000;
+
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: carouselStartLimitMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
+
+/**
  * The selected articles as a carousel: one slide across the whole width, wrapping round in both
  * directions, moving on by itself every 4 seconds. Tapping a slide opens its article.
+ *
+ * The slides are drawn in the carousel's own markup from the first frame, the first one in
+ * place, so the carousel taking them over later changes nothing the reader sees.
  */
 export const SlideshowWidget = memo(function SlideshowWidget(props: {
   articles: readonly ArticleItem[];
 }): ReactNode {
-  const open = useOpenArticle();
-  const { articles } = props;
-  // Wrapping needs a second slide to wrap to.
-  const loop = articles.length > 1;
+  // The carousel moves its slides about in the document: another list gets a carousel of its own
+  // rather than slides changed under the old one.
+  const identity = props.articles.map((article) => article.id).join(' ');
   return (
     <div className="slideshow">
-      <Swiper
-        className="slideshow__carousel"
-        modules={modules}
-        slidesPerView={1}
-        spaceBetween={0}
-        loop={loop}
-        speed={slideSpeedMs}
-        autoplay={loop ? autoplay : false}
-      >
-        {articles.map((article) => (
-          <SwiperSlide key={article.id} className="slideshow__slide">
+      <Carousel key={identity} articles={props.articles} />
+    </div>
+  );
+});
+
+function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
+  const open = useOpenArticle();
+  const { articles } = props;
+  const carouselRef = useRef<HTMLDivElement>(null);
+  // Wrapping needs a second slide to wrap to.
+  const loop = articles.length > 1;
+  // The slides out of view get their pictures when the carousel starts, before it first moves.
+  const [started, setStarted] = useState(false);
+
+  useEffect(() => {
+    const element = carouselRef.current;
+    if (!element) return;
+    let carousel: Swiper | undefined;
+    const cancel = whenIdle(() => {
+      carousel = new Swiper(element, {
+        modules,
+        slidesPerView: 1,
+        spaceBetween: 0,
+        loop,
+        speed: slideSpeedMs,
+        autoplay: loop ? autoplay : false,
+      });
+      startTransition(() => setStarted(true));
+    });
+    return () => {
+      cancel();
+      carousel?.destroy(true, false);
+    };
+  }, [loop]);
+
+  return (
+    <div ref={carouselRef} className="swiper slideshow__carousel">
+      <div className="swiper-wrapper">
+        {articles.map((article, index) => (
+          <div key={article.id} className="swiper-slide slideshow__slide">
             <div
               className="slideshow__tap"
               role="link"
@@ -56,19 +103,23 @@ export const SlideshowWidget = memo(function SlideshowWidget(props: {
                 if (event.key === 'Enter') open(article.id);
               }}
             >
-              <CachedImageWidget
-                imageUrl={article.image}
-                width={Infinity}
-                height={200}
-                errorView={errorView}
-              />
+              {index === 0 || started ? (
+                <CachedImageWidget
+                  imageUrl={article.image}
+                  width={Infinity}
+                  height={200}
+                  errorView={errorView}
+                />
+              ) : (
+                <div className="slideshow__pending" />
+              )}
               <div className="slideshow__caption">
                 <span className="slideshow__title">{article.title}</span>
               </div>
             </div>
-          </SwiperSlide>
+          </div>
         ))}
-      </Swiper>
+      </div>
     </div>
   );
-});
+}

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { ArticlesProvider } from '../../providers/articles_provider';
 import { useCacheService, type CacheServiceBase } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
@@ -125,6 +125,11 @@ export function useScreenArticlesProvider(
  */
 export function CategoryPage(props: CategoryPageProps): ReactNode {
   const provider = useScreenArticlesProvider(useCacheService(), props.type, props.keyId, props.id);
+  // The router asks for a new screen in an update the main thread cannot leave until it is done;
+  // the screen itself is built in a pass of its own that yields to the browser between pieces,
+  // and shows whole, its list with it, when that pass is committed.
+  const built = useDeferredValue(true, false);
+  if (!built) return null;
   logger.d(`Building CategoryPage: id=${props.keyId}, name=${props.name}`);
   return (
     <BaseArticlePage

@@ -6,6 +6,10 @@ import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { CategoryPage } from './category_page';
 import './index_page.css';
+// The slideshow's style sheets come with the first screen's: added when its code arrives, they
+// would make the browser work out the style of the whole screen again.
+import 'swiper/css';
+import '../../widgets/slideshow_widget.css';
 
 export interface IndexPageProps {
   id: number;
@@ -67,18 +71,22 @@ function EliteSlideshowSection(): ReactNode {
 
   useEffect(() => {
     let shown = true;
-    void loadSlideshow();
-    ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
-      (list) => {
-        if (shown) setArticles(list);
-      },
-      (error: unknown) => {
-        logger.e(`Error loading the slideshow: ${errorText(error)}`);
-        if (shown) setArticles([]);
-      },
-    );
+    // In a task of its own: this effect runs in the one that puts the whole screen on.
+    const start = setTimeout(() => {
+      void loadSlideshow();
+      ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
+        (list) => {
+          if (shown) setArticles(list);
+        },
+        (error: unknown) => {
+          logger.e(`Error loading the slideshow: ${errorText(error)}`);
+          if (shown) setArticles([]);
+        },
+      );
+    }, 0);
     return () => {
       shown = false;
+      clearTimeout(start);
     };
   }, []);
 
