@@ -90,7 +90,7 @@ export function firstVisitScript(files: SplashFiles): string {
     // A store that cannot be read counts as no consent, as it does for the app.
   }
   document.documentElement.classList.add('first-visit');
-  var ask = function (rel, href, as) {
+  var ask = function (rel, href, as, describe) {
     var link = document.createElement('link');
     link.rel = rel;
     link.href = href;
@@ -98,15 +98,18 @@ export function firstVisitScript(files: SplashFiles): string {
     // The app's own requests for these are CORS requests (the bundler's loader marks its links so);
     // a preload is used only by a request of the same mode.
     if (as && as !== 'image') link.crossOrigin = 'anonymous';
+    // Described in full before it is in the page, which starts the request as it comes in.
+    if (describe) describe(link);
     return document.head.appendChild(link);
   };
   // The icon: the splash screen's picture picks its file from the same sizes.
-  var icon = ask('preload', ${JSON.stringify(appIcon.fallback)}, 'image');
-  icon.type = 'image/webp';
-  // A picture is asked for late while scripts are under way, unless it says it matters.
-  icon.fetchPriority = 'high';
-  icon.setAttribute('imagesrcset', ${JSON.stringify(appIcon.srcset)});
-  icon.setAttribute('imagesizes', ${JSON.stringify(appIcon.sizes)});
+  ask('preload', ${JSON.stringify(appIcon.fallback)}, 'image', function (icon) {
+    icon.type = 'image/webp';
+    // A picture is asked for late while scripts are under way, unless it says it matters.
+    icon.fetchPriority = 'high';
+    icon.setAttribute('imagesrcset', ${JSON.stringify(appIcon.srcset)});
+    icon.setAttribute('imagesizes', ${JSON.stringify(appIcon.sizes)});
+  });
   ask('preload', ${JSON.stringify(welcomeTextAddress)}, 'fetch');
   ${JSON.stringify(files.styles)}.forEach(function (href) { ask('preload', href, 'style'); });
   ${JSON.stringify(files.scripts)}.forEach(function (href) { ask('modulepreload', href); });

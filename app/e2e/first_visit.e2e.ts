@@ -67,6 +67,9 @@ test('a first visit paints the brand before the app runs, and the splash takes o
   );
   expect(await page.screenshot()).toEqual(painted);
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible({ timeout: 10_000 });
+  // The full-size picture is only the fallback of browsers without WebP: fetched here, it would
+  // take the bandwidth the first chunk needs.
+  expect(requests.filter((address) => address.endsWith('/app_icon.png'))).toEqual([]);
 });
 
 test('a returning reader never gets the first-visit brand, nor its early requests', async ({

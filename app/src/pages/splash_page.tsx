@@ -157,16 +157,17 @@ export function SplashPage(): ReactNode {
   return (
     <IonPage className="splash-page">
       <div className="splash-page__brand" ref={brand}>
-        <picture>
-          <source type="image/webp" srcSet={appIconSources} sizes="120px" />
-          <img
-            className="splash-page__icon"
-            src="/assets/icons/app_icon.png"
-            width={120}
-            height={120}
-            alt="青岚文苑App"
-          />
-        </picture>
+        {/* No <picture> with a PNG fallback here: React sets an image's address before the
+            image is in its <picture>, so the browser would fetch the 64 KB fallback as well. */}
+        <img
+          className="splash-page__icon"
+          src={appIconFallback}
+          srcSet={appIconSources}
+          sizes="120px"
+          width={120}
+          height={120}
+          alt="青岚文苑App"
+        />
         <div className="splash-page__slogan">传承红色基因 弘扬革命精神</div>
       </div>
 
@@ -196,10 +197,11 @@ export function SplashPage(): ReactNode {
 }
 
 /**
- * The icon at the sizes a phone's screen asks for (120 pixels at a density of up to three);
- * the full-size picture stays for browsers without WebP. index.html names the same files.
+ * The icon at the sizes a phone's screen asks for (120 pixels at a density of up to three).
+ * index.html names the same files; only its static copy keeps the PNG for browsers without WebP.
  */
 const appIconSources = '/assets/icons/app_icon-240.webp 240w, /assets/icons/app_icon-360.webp 360w';
+const appIconFallback = '/assets/icons/app_icon-240.webp';
 
 /**
  * Takes over from the brand index.html paints on a first visit (see app/build/first_visit.ts),

@@ -62,7 +62,13 @@ export function AboutPage(): ReactNode {
         ) : (
           <>
             <section className="about-page__block about-page__head">
-              <img className="about-page__icon" src="/assets/icons/app_icon.png" alt="应用图标" />
+              <img
+                className="about-page__icon"
+                src="/assets/icons/app_icon-240.webp"
+                width={80}
+                height={80}
+                alt="应用图标"
+              />
               <p className="about-page__slogan">{appInfo?.slogan ?? ''}</p>
             </section>
             <section className="about-page__block" aria-label="联系方式">
