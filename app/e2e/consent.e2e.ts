@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import {
   consentDialog,
@@ -34,7 +35,13 @@ test.describe('a first start', () => {
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await route.continue();
     });
-    await page.goto(withRecordingSdks('/'));
+    await page.goto(withRecordingSdks('/'), { waitUntil: 'commit' });
+    // The fade-in takes 1.5 s from the page's first paint, where the page's own copy of the brand
+    // starts it; the splash screen takes the copy's place on the same clock.
+    const opacity = (brand: Locator) => brand.evaluate((e) => Number(getComputedStyle(e).opacity));
+    const firstBrand = page.locator('.first-visit-splash__brand, .splash-page__brand').first();
+    await expect(firstBrand).toBeAttached();
+    expect(await opacity(firstBrand)).toBeLessThan(1);
     await expect(page).toHaveURL(/\/splash$/);
     const brand = page.locator('.splash-page__brand');
     await expect(brand.getByText('传承红色基因 弘扬革命精神')).toBeVisible();
@@ -46,10 +53,7 @@ test.describe('a first start', () => {
     expect(await icon.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
       /\/assets\/icons\/app_icon-240\.webp$/,
     );
-    // The fade-in takes 1.5 s.
-    const opacity = () => brand.evaluate((e) => Number(getComputedStyle(e).opacity));
-    expect(await opacity()).toBeLessThan(1);
-    await expect.poll(opacity, { timeout: 2500, intervals: [100] }).toBe(1);
+    await expect.poll(() => opacity(brand), { timeout: 2500, intervals: [100] }).toBe(1);
     await expect(consentDialog(page).locator('.privacy-dialog__card')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('splash.png') });
 

@@ -5,6 +5,11 @@ export async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
   const list = page.locator(
     '.base-article-page:not(.ion-page-hidden) ion-content.article-list-view',
   );
+  // The pull indicator's code comes in a chunk of its own; a pull before it has set itself up
+  // would only scroll the list.
+  await page
+    .locator('.base-article-page:not(.ion-page-hidden) ion-refresher.hydrated')
+    .waitFor({ state: 'attached' });
   const box = (await list.boundingBox())!;
   const x = box.x + box.width / 2;
   const startY = box.y + 40;
