@@ -6,6 +6,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { whenIdle } from '../utils/when_idle';
 
 /** How far ahead of the visible part of a list its pictures start loading: about a screen. */
 const lookAhead = '900px 0px';
@@ -15,13 +16,6 @@ const lookAhead = '900px 0px';
  * after the idle callback, so its time cannot be read off the idle deadline.
  */
 const perIdlePeriod = 1;
-
-type IdleScheduler = (work: () => void) => void;
-
-const whenIdle: IdleScheduler =
-  typeof requestIdleCallback === 'function'
-    ? (work) => requestIdleCallback(work, { timeout: 250 })
-    : (work) => setTimeout(work, 16);
 
 /**
  * Tells the entries of one scrolling list when they come near its visible part. One observer
@@ -89,11 +83,16 @@ export class NearViewportWatcher {
   private pump(): void {
     if (this.pumping || this.arrived.length === 0) return;
     this.pumping = true;
-    whenIdle(() => {
-      this.pumping = false;
-      for (const near of this.arrived.splice(0, perIdlePeriod)) near();
-      this.pump();
-    });
+    // Without idle callbacks, about a frame apart.
+    whenIdle(
+      () => {
+        this.pumping = false;
+        for (const near of this.arrived.splice(0, perIdlePeriod)) near();
+        this.pump();
+      },
+      250,
+      16,
+    );
   }
 }
 

@@ -4,6 +4,7 @@ import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import errorSvg from '@material-symbols/svg-400/outlined/error.svg?raw';
 import type { ArticleItem } from '../models/article_item';
+import { whenIdle } from '../utils/when_idle';
 import { useOpenArticle } from './article_style';
 import { CachedImageWidget } from './cached_image_widget';
 import { MaterialIcon } from './material_icon';
@@ -28,15 +29,6 @@ const errorView = (
  * would otherwise lengthen the task that puts the slides on screen.
  */
 const carouselStartLimitMs = 1000;
-
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: carouselStartLimitMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
-}
 
 /**
  * The selected articles as a carousel: one slide across the whole width, wrapping round in both
@@ -71,17 +63,21 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
     const element = carouselRef.current;
     if (!element) return;
     let carousel: Swiper | undefined;
-    const cancel = whenIdle(() => {
-      carousel = new Swiper(element, {
-        modules,
-        slidesPerView: 1,
-        spaceBetween: 0,
-        loop,
-        speed: slideSpeedMs,
-        autoplay: loop ? autoplay : false,
-      });
-      startTransition(() => setStarted(true));
-    });
+    const cancel = whenIdle(
+      () => {
+        carousel = new Swiper(element, {
+          modules,
+          slidesPerView: 1,
+          spaceBetween: 0,
+          loop,
+          speed: slideSpeedMs,
+          autoplay: loop ? autoplay : false,
+        });
+        startTransition(() => setStarted(true));
+      },
+      carouselStartLimitMs,
+      0,
+    );
     return () => {
       cancel();
       carousel?.destroy(true, false);

@@ -45,27 +45,26 @@ export class ArticleShareActions {
   }
 
   async shareToSession(): Promise<void> {
-    const article = this.screen._article;
-    if (article === null || this._saidUnavailable()) return;
-    try {
-      const shared = await ShareUtil.instance.shareToSession(
-        article.summary,
-        article.image,
-        article.title,
-        article.shareUrl,
-      );
-      if (shared !== true && this.screen.mounted) this.showFailure('分享失败');
-    } catch (error) {
-      logger.e(`分享失败: ${errorText(error)}`);
-      if (this.screen.mounted) this.showFailure('分享失败');
-    }
+    await this._shareToWechat('shareToSession', '分享失败', '分享失败');
   }
 
   async shareToTimeline(): Promise<void> {
+    await this._shareToWechat('shareToTimeline', '分享到朋友圈失败', '分享失败，请重试');
+  }
+
+  /**
+   * A WeChat share: a refusal shows "分享失败"; a failure is logged under `logLine` and shows
+   * `failureText`.
+   */
+  private async _shareToWechat(
+    method: 'shareToSession' | 'shareToTimeline',
+    logLine: string,
+    failureText: string,
+  ): Promise<void> {
     const article = this.screen._article;
     if (article === null || this._saidUnavailable()) return;
     try {
-      const shared = await ShareUtil.instance.shareToTimeline(
+      const shared = await ShareUtil.instance[method](
         article.summary,
         article.image,
         article.title,
@@ -73,8 +72,8 @@ export class ArticleShareActions {
       );
       if (shared !== true && this.screen.mounted) this.showFailure('分享失败');
     } catch (error) {
-      logger.e(`分享到朋友圈失败: ${errorText(error)}`);
-      if (this.screen.mounted) this.showFailure('分享失败，请重试');
+      logger.e(`${logLine}: ${errorText(error)}`);
+      if (this.screen.mounted) this.showFailure(failureText);
     }
   }
 
