@@ -156,7 +156,9 @@ test('a swipe towards the end edge does nothing; a tap opens the article', async
   await expect(row(page, first!.id).locator('.swipe-row')).toHaveAttribute('data-phase', 'idle');
   await expect(rows(page)).toHaveCount(1);
 
-  // A tap opens the article above the favorites; back returns to them as they were.
+  // A tap opens the article above the favorites; back returns to them as they were. A click
+  // within 300 ms of letting a drag go belongs to the drag, so the tap comes after that.
+  await page.waitForTimeout(350);
   await tile.click();
   await expect(page).toHaveURL(new RegExp(`/articles/${first!.id}$`));
   await expect(detailPage(page)).toBeVisible();
