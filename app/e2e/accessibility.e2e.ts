@@ -238,6 +238,9 @@ test('the focus order follows the screen: the index from its header to the botto
 }) => {
   await startWithDevice(page, '/');
   await expect(listEntries(page).first()).toBeVisible();
+  // The carousel takes its slides over once the browser is idle, rearranging them: a walk
+  // begun before that would lose its place.
+  await expect(shownPage(page).locator('.slideshow__carousel.swiper-initialized')).toBeAttached();
   const tabs = await shownPage(page)
     .locator('.article-navigation-bar [role="tab"]')
     .allTextContents();

@@ -45,6 +45,21 @@ async function expectListLoaded(page: Page, count: number): Promise<void> {
   await expect(shownList(page)).toHaveAttribute('data-loading', 'false');
 }
 
+/**
+ * Waits until the shown list's pictures in the document have loaded: a picture that comes in
+ * above a scroll offset changes the height above it, and the browser moves the offset to keep
+ * the same entries in view.
+ */
+async function expectPicturesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      shownList(page).evaluate((list) =>
+        [...list.querySelectorAll('img')].every((picture) => picture.complete),
+      ),
+    )
+    .toBe(true);
+}
+
 /*
  * Tests run side by side against one server: each reads only its own device's requests and
  * injects faults for its own device only.
@@ -512,6 +527,7 @@ test.describe('scrolling', () => {
     // The slideshow above the list arrives on its own; it must be in place before the offset
     // is taken, or the browser moves the offset to keep the same entries in view.
     await expect(shownPage(page).locator('.slideshow')).toBeVisible();
+    await expectPicturesSettled(page);
     await scrollListTo(page, 700);
     const indexOffset = (await scrollState(page)).top;
     expect(indexOffset).toBe(700);
@@ -524,6 +540,7 @@ test.describe('scrolling', () => {
     await expect(page).toHaveURL(/\/category\/11$/);
     await expectScreen(page, 'category_11_2');
     await expectListLoaded(page, 20);
+    await expectPicturesSettled(page);
     await scrollListTo(page, 300);
     const categoryOffset = (await scrollState(page)).top;
     expect(categoryOffset).toBe(300);
