@@ -7,20 +7,13 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite';
  */
 export const storedConsentKey = 'CapacitorStorage.privacy_consent_accepted';
 
-/**
- * The modules whose chunks a first start needs before the splash screen can show its dialog:
- * the screen (with the modal element it defines), and the web halves of the Capacitor plugins
- * the start-up asks before it renders.
- */
-const splashModules = [
-  /[\\/]src[\\/]pages[\\/]splash_page\.tsx$/,
-  /[\\/]@capacitor[\\/](app|filesystem|preferences)[\\/]dist[\\/]esm[\\/]web\.js$/,
-];
+/** The module a first visit starts with (the splash screen and its dialog, without the app). */
+const firstVisitModule = /[\\/]src[\\/]first_visit_start\.ts$/;
 
-/** Modules of the first chunk whose own lazy imports every start makes as soon as they run. */
-const eagerImporters = [/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/];
+/** The app's own start, which every other start begins with at once. */
+const appModule = /[\\/]src[\\/]main\.tsx$/;
 
-/** The splash screen's icon (see splash_page.tsx): the sizes its picture offers. */
+/** The splash screen's icon (index.html's template): the sizes its picture offers. */
 export const appIcon = {
   fallback: '/assets/icons/app_icon.png',
   srcset: '/assets/icons/app_icon-240.webp 240w, /assets/icons/app_icon-360.webp 360w',
@@ -32,7 +25,7 @@ export const welcomeTextAddress = '/docs/welcome.html';
 
 const brandCss = new URL('../src/pages/splash_brand.css', import.meta.url);
 
-interface SplashFiles {
+export interface StartFiles {
   scripts: string[];
   styles: string[];
 }
@@ -40,10 +33,10 @@ interface SplashFiles {
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 /**
- * The files of the splash screen's chunks and of every chunk they import, the entry chunk and
- * its own preloads left out (the page loads those anyway).
+ * The files of the chunk of the module `pattern` names and of every chunk it imports, the page's
+ * entry chunk and its own preloads left out (the page loads those anyway).
  */
-export function splashFiles(bundle: Bundle, base: string, eagerModules: string[]): SplashFiles {
+export function startFiles(bundle: Bundle, base: string, pattern: RegExp): StartFiles {
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const entry = chunks.find((chunk) => chunk.isEntry);
@@ -58,15 +51,9 @@ export function splashFiles(bundle: Bundle, base: string, eagerModules: string[]
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     chunk.imports.forEach(visit);
   };
-  for (const pattern of splashModules) {
-    const matching = chunks.filter((candidate) => pattern.test(candidate.facadeModuleId ?? ''));
-    if (matching.length === 0) throw new Error(`The build has no chunk for ${pattern.source}`);
-    for (const chunk of matching) visit(chunk.fileName);
-  }
-  for (const id of eagerModules) {
-    const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
-    if (chunk) visit(chunk.fileName);
-  }
+  const matching = chunks.filter((candidate) => pattern.test(candidate.facadeModuleId ?? ''));
+  if (matching.length === 0) throw new Error(`The build has no chunk for ${pattern.source}`);
+  for (const chunk of matching) visit(chunk.fileName);
   return {
     scripts: [...scripts].map((file) => base + file),
     styles: [...styles].map((file) => base + file),
@@ -74,22 +61,16 @@ export function splashFiles(bundle: Bundle, base: string, eagerModules: string[]
 }
 
 /**
- * Decides, before anything else of the page loads, whether this start will show the splash
- * screen: on the web, with no consent stored. Then it marks the document (the static splash in
- * the page shows only then) and asks for the splash screen's files and the welcome text at once,
- * instead of a round trip after another once the first chunk has run. A returning reader's
- * start, and a start in the Android shell (whose preferences live outside the page), ask for
- * none of it.
+ * Decides, before anything else of the page loads, which start this is, and asks at once for
+ * what that start needs, instead of one round trip after another as each file runs.
+ * - A first visit (on the web, with no consent stored) marks the document, so the page paints
+ *   the splash screen itself, and asks for the first-visit start's files, the icon and the
+ *   welcome text: the consent dialog needs none of the app, which it fetches later.
+ * - Every other start (a returning reader's, or one in the Android shell, whose preferences
+ *   live outside the page) asks for the app's files.
  */
-export function firstVisitScript(files: SplashFiles): string {
+export function firstVisitScript(firstVisit: StartFiles, app: StartFiles): string {
   return `(function () {
-  try {
-    if (window.androidBridge || (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) return;
-    if (localStorage.getItem(${JSON.stringify(storedConsentKey)}) === 'true') return;
-  } catch (error) {
-    // A store that cannot be read counts as no consent, as it does for the app.
-  }
-  document.documentElement.classList.add('first-visit');
   var ask = function (rel, href, as, describe) {
     var link = document.createElement('link');
     link.rel = rel;
@@ -102,6 +83,22 @@ export function firstVisitScript(files: SplashFiles): string {
     if (describe) describe(link);
     return document.head.appendChild(link);
   };
+  var askFor = function (files) {
+    files.styles.forEach(function (href) { ask('preload', href, 'style'); });
+    files.scripts.forEach(function (href) { ask('modulepreload', href); });
+  };
+  var first = true;
+  try {
+    if (window.androidBridge || (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) first = false;
+    else if (localStorage.getItem(${JSON.stringify(storedConsentKey)}) === 'true') first = false;
+  } catch (error) {
+    // A store that cannot be read counts as no consent, as it does for the app.
+  }
+  if (!first) {
+    askFor(${JSON.stringify(app)});
+    return;
+  }
+  document.documentElement.classList.add('first-visit');
   // The icon: the splash screen's picture picks its file from the same sizes.
   ask('preload', ${JSON.stringify(appIcon.fallback)}, 'image', function (icon) {
     icon.type = 'image/webp';
@@ -111,48 +108,42 @@ export function firstVisitScript(files: SplashFiles): string {
     icon.setAttribute('imagesizes', ${JSON.stringify(appIcon.sizes)});
   });
   ask('preload', ${JSON.stringify(welcomeTextAddress)}, 'fetch');
-  ${JSON.stringify(files.styles)}.forEach(function (href) { ask('preload', href, 'style'); });
-  ${JSON.stringify(files.scripts)}.forEach(function (href) { ask('modulepreload', href); });
+  askFor(${JSON.stringify(firstVisit)});
 })();`;
 }
 
-/** Where index.html wants the first-visit decision: before its stylesheets, which would hold it up. */
+/** Where index.html wants the start's decision: before its stylesheets, which would hold it up. */
 const marker = '<!-- first-visit -->';
 
 /**
- * The first-visit part of the page: the start's decision and early requests, and the static
- * brand's styles inline (no request of their own), at the marker in the head. In the dev
- * server the splash's chunks are not known: only the welcome text is asked for early there.
+ * The start's decision and early requests, and the splash screen's styles inline (no request
+ * of their own), at the marker in the head. In the dev server the chunks are not known: only
+ * the welcome text is asked for early there.
  */
 export function firstVisit(): Plugin {
   let base = '/';
-  let eagerModules: string[] = [];
   return {
     name: 'first-visit',
     configResolved(config) {
       base = config.base;
     },
-    buildEnd() {
-      const ids = [...this.getModuleIds()];
-      const importers = ids.filter((id) => eagerImporters.some((pattern) => pattern.test(id)));
-      if (this.meta.watchMode === false && importers.length < eagerImporters.length) {
-        this.error('The build no longer holds the modules whose lazy imports a start makes');
-      }
-      eagerModules = importers.flatMap(
-        (id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? [],
-      );
-    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
-        const files = ctx.bundle
-          ? splashFiles(ctx.bundle, base, eagerModules)
-          : { scripts: [], styles: [] };
+        const none: StartFiles = { scripts: [], styles: [] };
+        const bundle = ctx.bundle;
+        const firstVisitFiles = bundle ? startFiles(bundle, base, firstVisitModule) : none;
+        const appFiles = bundle ? startFiles(bundle, base, appModule) : none;
         const brand = fs.readFileSync(brandCss, 'utf8').replace(/\/\*[\s\S]*?\*\/\s*/g, '');
+        // The app's files once more, as data: a first visit fetches them behind the dialog.
+        const appList = JSON.stringify(appFiles).replace(/</g, '\\u003c');
         return html.replace(
           marker,
-          () => `<script>${firstVisitScript(files)}</script>\n    <style>${brand}</style>`,
+          () =>
+            `<script>${firstVisitScript(firstVisitFiles, appFiles)}</script>\n` +
+            `    <script type="application/json" id="app-files">${appList}</script>\n` +
+            `    <style>${brand}</style>`,
         );
       },
     },

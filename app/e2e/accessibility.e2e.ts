@@ -189,10 +189,10 @@ test('the consent dialog keeps the focus inside it, both ways round', async ({ p
   const dialog = consentDialog(page);
   await expect(dialog.getByRole('button', { name: '同意并继续' })).toBeVisible();
   await page.waitForTimeout(400);
-  const within = 'ion-modal.privacy-dialog';
+  const within = '.privacy-dialog';
   // The dialog takes the focus as it opens.
   await expect
-    .poll(() => page.evaluate(() => document.activeElement?.closest('ion-modal') !== null))
+    .poll(() => page.evaluate(() => document.activeElement?.closest('.privacy-dialog') !== null))
     .toBe(true);
   for (const backwards of [false, true]) {
     const stops = await tabStops(page, 8, { within, backwards });

@@ -7,6 +7,7 @@ import {
   recordUncaughtErrors,
   setVisibility,
   shownPage,
+  startAppBehindConsent,
   storeConsentBeforeStart,
   storedPreference,
 } from './support/app_kit';
@@ -177,7 +178,7 @@ test('back on a main tab: the first press warns, a second within 2 s closes the 
 
 test('pauses and resumes reach analytics only with consent', async ({ page }) => {
   await page.goto(withRecordingSdks('/'));
-  await expect(page.locator('ion-modal.privacy-dialog button').first()).toBeVisible();
+  await startAppBehindConsent(page);
   await setVisibility(page, 'hidden');
   await setVisibility(page, 'visible');
   await page.waitForTimeout(500);

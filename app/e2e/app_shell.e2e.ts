@@ -9,7 +9,7 @@ test('the app opens at a phone viewport without console errors', async ({ page }
 
   await page.goto('/');
   expect(await page.title()).toBe('青岚文苑App');
-  await expect(page.locator('.splash-page__slogan')).toHaveText('传承红色基因 弘扬革命精神');
+  await expect(page.locator('.splash-screen__slogan')).toHaveText('传承红色基因 弘扬革命精神');
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
   // A phone-sized card: at most 320 wide, inside the 390-wide viewport.
   const card = await page.locator('.privacy-dialog__card').boundingBox();

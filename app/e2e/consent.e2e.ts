@@ -9,6 +9,7 @@ import {
   recordRequests,
   storeConsentBeforeStart,
   storedPreference,
+  startAppBehindConsent,
 } from './support/app_kit';
 import {
   collectedAnalytics,
@@ -36,14 +37,11 @@ test.describe('a first start', () => {
       await route.continue();
     });
     await page.goto(withRecordingSdks('/'), { waitUntil: 'commit' });
-    // The fade-in takes 1.5 s from the page's first paint, where the page's own copy of the brand
-    // starts it; the splash screen takes the copy's place on the same clock.
+    // The fade-in takes 1.5 s from the page's first paint, which already holds the splash screen.
     const opacity = (brand: Locator) => brand.evaluate((e) => Number(getComputedStyle(e).opacity));
-    const firstBrand = page.locator('.first-visit-splash__brand, .splash-page__brand').first();
-    await expect(firstBrand).toBeAttached();
-    expect(await opacity(firstBrand)).toBeLessThan(1);
-    await expect(page).toHaveURL(/\/splash$/);
-    const brand = page.locator('.splash-page__brand');
+    const brand = page.locator('.splash-screen__brand');
+    await expect(brand).toBeAttached();
+    expect(await opacity(brand)).toBeLessThan(1);
     await expect(brand.getByText('传承红色基因 弘扬革命精神')).toBeVisible();
     // The icon at the size the screen's density asks for (two device pixels to one here): its
     // natural size, counted in CSS pixels, is then the 120 it is shown at.
@@ -66,14 +64,15 @@ test.describe('a first start', () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('consent_dialog.png') });
 
-    // Tapping the barrier and the back key leave the dialog open.
+    // Tapping the barrier and Escape leave the dialog open (the back key: see the policy test).
     await page.mouse.click(10, 10);
-    await waitForBackKey(page);
-    await pressBack(page);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(500);
     await expect(agreeButton(page)).toBeVisible();
 
+    // The policy link starts the app (fetched behind the dialog): once it runs, it still starts
+    // nothing that needs consent.
+    await startAppBehindConsent(page);
     await page.waitForTimeout(1000);
     expect(await consentGatedActivity(page)).toEqual(noConsentGatedActivity);
     expect(requests.filter((r) => /\/auth\/|\/collect\/events/.test(r))).toEqual([]);
@@ -100,7 +99,7 @@ test.describe('a first start', () => {
 
     // Still on the splash until about three seconds after the dialog closed.
     await page.waitForTimeout(2000);
-    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page).toHaveURL(/\/splash(\?|$)/);
     await page.waitForURL((url) => url.pathname === '/', { timeout: 5000 });
     const leftAfter = Date.now() - agreedAt;
     expect(leftAfter).toBeGreaterThanOrEqual(2900);
@@ -165,6 +164,11 @@ test.describe('a first start', () => {
 
     await pressBack(page);
     await expect(policy).toBeHidden();
+    await expect(agreeButton(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/splash$/);
+    // On the dialog itself the back key does nothing.
+    await pressBack(page);
+    await page.waitForTimeout(500);
     await expect(agreeButton(page)).toBeVisible();
     await expect(page).toHaveURL(/\/splash$/);
 

@@ -8,7 +8,7 @@ import {
   recordedSdkCalls,
   withRecordingSdks,
 } from './support/recorded_sdk';
-import { storeConsentBeforeStart } from './support/app_kit';
+import { startAppBehindConsent, storeConsentBeforeStart } from './support/app_kit';
 
 /** Record kind and name, the way the collector shows an installation's history. */
 const history = async (page: Page) =>
@@ -30,6 +30,7 @@ test('without consent the recording switch sees no analytics and no share regist
   page,
 }) => {
   await page.goto(withRecordingSdks('/'));
+  await startAppBehindConsent(page);
   await page.waitForFunction(() => window.__recordedSdkCalls !== undefined);
   // Start-up's deferred steps run right after the first render; give them time to misbehave.
   await page.waitForTimeout(1000);

@@ -53,21 +53,30 @@ test('with consent stored, start-up authenticates the device and later starts re
   expect(refreshes[0]!.authorization).toBe(true);
 });
 
-test('an uncaught error reaches the crash collector as fatal', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.locator('.splash-page')).toBeVisible();
-  const marker = `e2e-crash-${Date.now()}`;
-  await page.evaluate((message) => {
-    setTimeout(() => {
-      throw new Error(message);
-    }, 0);
-  }, marker);
-  await expect
-    .poll(async () =>
-      (await collectedCrashes()).find((c) => String(c.payload.error).includes(marker)),
-    )
-    .toBeTruthy();
-  const report = (await collectedCrashes()).find((c) => String(c.payload.error).includes(marker))!;
-  expect(report.payload.fatal).toBe(true);
-  expect(JSON.stringify(report.payload)).not.toMatch(/api[_-]?key/i);
-});
+for (const [when, shown] of [
+  // The crash reporter comes with the app, which the error then brings up at once.
+  ['on a first visit, before the app has started', '.splash-screen'],
+  ['once the app runs', '.base-article-page'],
+] as const) {
+  test(`an uncaught error reaches the crash collector as fatal, ${when}`, async ({ page }) => {
+    if (shown === '.base-article-page') await storeConsentBeforeStart(page);
+    await page.goto('/');
+    await expect(page.locator(shown).first()).toBeVisible();
+    const marker = `e2e-crash-${Date.now()}`;
+    await page.evaluate((message) => {
+      setTimeout(() => {
+        throw new Error(message);
+      }, 0);
+    }, marker);
+    await expect
+      .poll(async () =>
+        (await collectedCrashes()).find((c) => String(c.payload.error).includes(marker)),
+      )
+      .toBeTruthy();
+    const report = (await collectedCrashes()).find((c) =>
+      String(c.payload.error).includes(marker),
+    )!;
+    expect(report.payload.fatal).toBe(true);
+    expect(JSON.stringify(report.payload)).not.toMatch(/api[_-]?key/i);
+  });
+}

@@ -17,6 +17,7 @@ import { createStartupOperations } from './startup/startup_operations';
 import { Logger } from './utils/logger';
 import { setShareSdks } from './utils/share_setup';
 import { errorText } from './utils/text_form';
+import { whenIdle } from './utils/when_idle';
 
 function showConfigurationError(container: HTMLElement, message: string): void {
   const box = document.createElement('div');
@@ -75,12 +76,14 @@ function start(): void {
 
 /**
  * The worker's code is not part of the first screen: its chunk is fetched once the page has
- * loaded (a module script always runs before that) and starts itself.
+ * loaded and starts itself. A first visit starts the app after the page has loaded (behind the
+ * consent dialog), and then fetches it once the app's own start has had the main thread.
  */
 function startWebAppUpdatesLater(): void {
-  if (import.meta.env.PROD) {
-    window.addEventListener('load', () => void import('./startup/web_app_update'), { once: true });
-  }
+  if (!import.meta.env.PROD) return;
+  const startUpdates = () => void import('./startup/web_app_update');
+  if (document.readyState === 'complete') whenIdle(startUpdates, 2000, 500);
+  else window.addEventListener('load', startUpdates, { once: true });
 }
 
 start();

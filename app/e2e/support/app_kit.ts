@@ -1,5 +1,5 @@
 /** Steps and views of the app root shared by the browser tests of the shell and the consent. */
-import type { Page, Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { preferenceKey } from './server_control';
 
 /** Makes every load of the page start with the privacy consent already stored. */
@@ -83,5 +83,17 @@ export const shownPage = (page: Page) =>
   page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 export const bottomNav = (page: Page) => page.locator('#bottom-nav-bar');
-export const consentDialog = (page: Page) => page.locator('ion-modal.privacy-dialog');
+export const consentDialog = (page: Page) => page.locator('.privacy-dialog');
 export const policyPage = (page: Page) => page.locator('ion-modal.pushed-page');
+
+/**
+ * On a first visit the app itself starts at the reader's first tap on the consent dialog (the
+ * dialog comes before it). This taps the policy link and closes the policy again: the dialog is
+ * left as it was, with the app running behind it.
+ */
+export async function startAppBehindConsent(page: Page): Promise<void> {
+  await consentDialog(page).getByText('《青岚文苑App隐私政策》').click();
+  await policyPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(policyPage(page)).toBeHidden();
+  await expect(page).toHaveURL(/\/splash(\?|$)/);
+}

@@ -1,14 +1,5 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
@@ -21,25 +12,19 @@ import { Logger } from '../utils/logger';
 import { ShareUtil } from '../utils/share_util';
 import { errorText } from '../utils/text_form';
 import { PushedPage } from '../widgets/pushed_page';
-import { ConsentDialog, _loadWelcomeText } from './consent_dialog';
-import './splash_brand.css';
+import { SplashScreen } from './splash_screen';
 import './splash_page.css';
-
-// The consent dialog is the one late Ionic element (see app/src/routes/late_ionic_elements.ts)
-// a first start shows before the reader acts; the policy page brings the others along.
-defineModal();
 
 const loadPolicyPage = () =>
   Promise.all([import('./my/privacy_policy_page'), import('../routes/late_ionic_elements')]).then(
     ([page]) => ({ default: page.PrivacyPolicyPage }),
   );
 const PrivacyPolicyPage = lazy(loadPolicyPage);
+const logPolicyFailure = (error: unknown) =>
+  new Logger().e(`隐私协议页面加载失败: ${errorText(error)}`);
 
-export const fadeInDurationMs = 1500;
-export const dialogDelayMs = 300;
 export const leaveDelayMs = 3000;
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -48,6 +33,9 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * only consent allows (device authentication, the share SDKs) and leaves for the index;
  * disagreeing closes the app. Opened with consent already stored, it leaves at once.
  *
+ * The screen itself is `SplashScreen`, which lies over the app: on a first visit it is already
+ * up, its dialog perhaps tapped, before this route is built, and this route takes it over.
+ *
  * The back key does nothing while this screen is shown (it closes the policy page when that is
  * open): closing the dialog would leave the splash without a way forward until the next start.
  */
@@ -55,14 +43,12 @@ export function SplashPage(): ReactNode {
   const navigate = useNavigate();
   const lifecycle = useAppLifecycle();
   const mounted = useRef(false);
-  const [welcomeText, setWelcomeText] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const dialogShown = useRef(false);
+  // Shown while the route is first built: on a first visit the page's screen is already up.
+  const [screen] = useState(() => SplashScreen.show());
   const [policyOpen, setPolicyOpen] = useState(false);
   // The policy's page (a modal of its own) is set up once the dialog, the only way to it, is up.
   const [policyReady, setPolicyReady] = useState(false);
   const policyShown = useRef(false);
-  const [agreeing, setAgreeing] = useState(false);
   const agreeStarted = useRef(false);
   const { pathname } = useLocation();
   const currentPath = useRef(pathname);
@@ -76,13 +62,46 @@ export function SplashPage(): ReactNode {
     latestNavigate.current = navigate;
   });
 
-  const brand = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => (brand.current ? takeOverStaticSplash(brand.current) : undefined), []);
+  const page = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    // Shown again after a take-down and set-up (the view library's checks in development).
+    const shownScreen = SplashScreen.show();
+    const root = page.current?.closest('ion-app');
+    if (root) shownScreen.moveInto(root);
+    return () => shownScreen.release();
+  }, []);
 
-  const leave = useCallback(() => latestNavigate.current('/', { replace: true }), []);
+  const leave = useCallback(() => {
+    SplashScreen.current()?.leave();
+    latestNavigate.current('/', { replace: true });
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
+
+    const _navigateDelayed = async (): Promise<void> => {
+      await nextFrame();
+      setTimeout(() => {
+        if (mounted.current) leave();
+      }, leaveDelayMs);
+    };
+
+    const agree = async (): Promise<void> => {
+      if (agreeStarted.current) return;
+      agreeStarted.current = true;
+      screen.setButtonsDisabled(true);
+      try {
+        await getServicePlatform().preferences.setBool(privacyConsentKey, true);
+      } catch (error) {
+        // Going on is the user's wish; the next start asks again.
+        new Logger().e(`保存隐私协议状态失败: ${errorText(error)}`);
+      }
+      await _postConsentInitialize();
+      if (!mounted.current || !screen.dialogOpen) return;
+      void screen.closeDialog();
+      await nextFrame();
+      if (mounted.current) void _navigateDelayed();
+    };
 
     const _ensureConsentThenProceed = async (): Promise<void> => {
       let consent = false;
@@ -98,20 +117,34 @@ export function SplashPage(): ReactNode {
         if (mounted.current) leave();
         return;
       }
-      await sleep(dialogDelayMs);
+      // Only now the dialog's taps count: one held since before the app had arrived too.
+      unbind = screen.bind({
+        agree: () => void agree(),
+        disagree: () => void lifecycle.exit(),
+        // The page opens once its code (and the modal element it is shown in) is there.
+        openPolicy: () =>
+          void loadPolicyPage().then(() => {
+            if (!mounted.current) return;
+            setPolicyReady(true);
+            setPolicyOpen(true);
+          }, logPolicyFailure),
+      });
+
+      await screen.askForConsent();
       if (!mounted.current) return;
-      const text = await _loadWelcomeText();
-      if (!mounted.current) return;
-      setWelcomeText(text);
-      dialogShown.current = true;
-      setDialogOpen(true);
+      // The policy is fetched once the dialog is up, so that the link opens it at once.
+      void loadPolicyPage().then(() => {
+        if (mounted.current) setPolicyReady(true);
+      }, logPolicyFailure);
     };
 
+    let unbind = (): void => {};
     void _ensureConsentThenProceed();
     return () => {
       mounted.current = false;
+      unbind();
     };
-  }, [leave]);
+  }, [screen, leave, lifecycle]);
 
   useEffect(
     () =>
@@ -125,66 +158,8 @@ export function SplashPage(): ReactNode {
     [lifecycle],
   );
 
-  const _navigateDelayed = async (): Promise<void> => {
-    await nextFrame();
-    setTimeout(() => {
-      if (mounted.current) leave();
-    }, leaveDelayMs);
-  };
-
-  const agree = async (): Promise<void> => {
-    if (agreeStarted.current) return;
-    agreeStarted.current = true;
-    setAgreeing(true);
-    try {
-      await getServicePlatform().preferences.setBool(privacyConsentKey, true);
-    } catch (error) {
-      // Going on is the user's wish; the next start asks again.
-      new Logger().e(`保存隐私协议状态失败: ${errorText(error)}`);
-    }
-    await _postConsentInitialize();
-    if (!mounted.current || !dialogShown.current) return;
-    dialogShown.current = false;
-    setDialogOpen(false);
-    await nextFrame();
-    if (mounted.current) void _navigateDelayed();
-  };
-
-  const disagree = (): void => {
-    void lifecycle.exit();
-  };
-
   return (
-    <IonPage className="splash-page">
-      <div className="splash-page__brand" ref={brand}>
-        {/* No <picture> with a PNG fallback here: React sets an image's address before the
-            image is in its <picture>, so the browser would fetch the 64 KB fallback as well. */}
-        <img
-          className="splash-page__icon"
-          src={appIconFallback}
-          srcSet={appIconSources}
-          sizes="120px"
-          width={120}
-          height={120}
-          alt="青岚文苑App"
-        />
-        <div className="splash-page__slogan">传承红色基因 弘扬革命精神</div>
-      </div>
-
-      <ConsentDialog
-        isOpen={dialogOpen}
-        // The policy is fetched once the dialog is up, so that the link opens it at once.
-        onDidPresent={() => {
-          setPolicyReady(true);
-          void loadPolicyPage();
-        }}
-        welcomeText={welcomeText}
-        onOpenPolicy={() => setPolicyOpen(true)}
-        onDisagree={disagree}
-        onAgree={() => void agree()}
-        disabled={agreeing}
-      />
-
+    <IonPage className="splash-page" ref={page}>
       {policyReady && (
         <PushedPage label="隐私协议" isOpen={policyOpen} onClose={() => setPolicyOpen(false)}>
           <Suspense fallback={null}>
@@ -194,43 +169,6 @@ export function SplashPage(): ReactNode {
       )}
     </IonPage>
   );
-}
-
-/**
- * The icon at the sizes a phone's screen asks for (120 pixels at a density of up to three).
- * index.html names the same files; only its static copy keeps the PNG for browsers without WebP.
- */
-const appIconSources = '/assets/icons/app_icon-240.webp 240w, /assets/icons/app_icon-360.webp 360w';
-const appIconFallback = '/assets/icons/app_icon-240.webp';
-
-/**
- * Takes over from the brand index.html paints on a first visit (see app/build/first_visit.ts),
- * which lies behind the app: this brand fades in on that one's clock, so nothing moves or
- * changes when it comes into view, and that one goes once this screen is shown. Returns the
- * clean-up, which takes it away at the latest when the screen closes.
- */
-function takeOverStaticSplash(brand: HTMLElement): (() => void) | undefined {
-  const shell = document.querySelector('.first-visit-splash');
-  if (!shell) return undefined;
-  const shellFade = shell.querySelector('.first-visit-splash__brand')?.getAnimations()[0];
-  const fade = brand.getAnimations()[0];
-  if (shellFade && fade && shellFade.startTime !== null) fade.startTime = shellFade.startTime;
-
-  let frame = 0;
-  const removeOnceShown = (): void => {
-    const page = brand.closest('.ion-page');
-    const shown =
-      page !== null &&
-      !page.classList.contains('ion-page-invisible') &&
-      getComputedStyle(page).opacity === '1';
-    // One frame more: the one in which the screen is first drawn still shows the copy.
-    frame = requestAnimationFrame(shown ? () => shell.remove() : removeOnceShown);
-  };
-  frame = requestAnimationFrame(removeOnceShown);
-  return () => {
-    cancelAnimationFrame(frame);
-    shell.remove();
-  };
 }
 
 /**

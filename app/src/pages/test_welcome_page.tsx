@@ -5,7 +5,8 @@ import { useAppLifecycle } from '../startup/app_lifecycle_context';
 import { InfoPageBar } from '../widgets/info_page_bar';
 import { PushedPage } from '../widgets/pushed_page';
 import { snackBarDuration, useSnackBar } from '../widgets/snack_bar';
-import { ConsentDialog, _buildWelcomeText, _loadWelcomeText } from './consent_dialog';
+import { ConsentDialog, _buildWelcomeText } from './consent_dialog';
+import { _loadWelcomeText } from './welcome_text';
 import { PrivacyPolicyPage } from './my/privacy_policy_page';
 import './test_pages.css';
 

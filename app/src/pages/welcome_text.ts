@@ -1,3 +1,5 @@
+import { loadTextAsset } from '../utils/app_assets';
+
 /** The welcome text's link to the privacy policy: its first occurrence becomes the link. */
 export const welcomeTextMarker = '《青岚文苑App隐私政策》';
 
@@ -29,4 +31,13 @@ export function welcomeTextRuns(welcomeText: string): WelcomeTextRun[] {
   const after = welcomeText.slice(at + welcomeTextMarker.length);
   if (after !== '') runs.push({ text: after, link: false });
   return runs;
+}
+
+/** The welcome asset, trimmed; the built-in text when the asset cannot be read. */
+export async function _loadWelcomeText(): Promise<string> {
+  try {
+    return (await loadTextAsset('docs/welcome.html')).trim();
+  } catch {
+    return builtInWelcomeText;
+  }
 }

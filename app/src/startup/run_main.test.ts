@@ -13,6 +13,7 @@ import { AppInfoUtil } from '../utils/app_info_util';
 import { clearLog, logLines } from '../test_support/log_capture';
 import type { CacheServiceBase } from './cache_service_context';
 import type { ArticleListClearing } from '../services/cache_service_base';
+import { holdEarlyErrors, takeEarlyErrors } from '../platform/crash_reporter/early_errors';
 import { runMain, type MainDeps, type MainRun } from './run_main';
 
 type OpName =
@@ -585,5 +586,26 @@ describe('uncaught errors', () => {
     // Reported as handled, so the browser does not print them again.
     expect(errorEvent.defaultPrevented).toBe(true);
     expect(rejection.defaultPrevented).toBe(true);
+  });
+
+  it('errors held before start-up (behind a first visit dialog) are reported once the reporter is up', async () => {
+    const early = new EventTarget();
+    let heard = 0;
+    holdEarlyErrors(early, () => heard++);
+    const thrown = new Error('before the app');
+    const held = Object.assign(new Event('error', { cancelable: true }), { error: thrown });
+    early.dispatchEvent(held);
+    expect(heard).toBe(1);
+    expect(held.defaultPrevented).toBe(true);
+
+    const h = harness({ consent: false });
+    await runMain(h.deps);
+    expect(h.crashReporter.reports).toEqual([
+      { type: 'error', error: thrown, stack: thrown.stack, reason: undefined, fatal: true },
+    ]);
+    // Holding has stopped: a later error there is no longer held, nor reported twice.
+    early.dispatchEvent(Object.assign(new Event('error'), { error: new Error('later') }));
+    expect(heard).toBe(1);
+    expect(takeEarlyErrors()).toEqual([]);
   });
 });

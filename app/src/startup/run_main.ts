@@ -1,5 +1,6 @@
 import type { CrashReportingOptions } from '../config/build_settings';
 import { stackOf, type CrashReporter } from '../platform/crash_reporter/crash_reporter';
+import { takeEarlyErrors } from '../platform/crash_reporter/early_errors';
 import type { UncaughtErrorHooks } from '../platform/crash_reporter/error_hooks';
 import type { TypeAdapter } from '../platform/box_store/box_codec';
 import type { PackageInfo } from '../platform/package_info/package_info';
@@ -130,6 +131,8 @@ export async function runMain(deps: MainDeps): Promise<MainRun> {
         deliver(() => crash.recordFrameworkError(error, info)),
       );
       platform.errorHooks.installDispatcherHook(reportFatal);
+      // What failed before this start ran (behind a first visit's dialog) is reported now.
+      for (const early of takeEarlyErrors()) reportFatal(early.error, early.stack);
     } catch (error) {
       log.e(`CrashReporter 初始化失败: ${errorText(error)}`);
     }

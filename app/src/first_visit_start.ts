@@ -1,0 +1,68 @@
+import { holdEarlyErrors } from './platform/crash_reporter/early_errors';
+import { SplashScreen } from './pages/splash_screen';
+import { whenIdle } from './utils/when_idle';
+
+/**
+ * A first visit on the web: the page has painted the splash screen, and no consent is stored.
+ * The consent dialog needs none of the app, so it opens first, after the same wait as the
+ * splash route's. The app's own code, a far larger download and run, is fetched (not run) once
+ * the dialog is up and the browser is idle, and run when the reader first taps the dialog: the
+ * app then starts as every first start does, at its splash route, which takes this screen over
+ * and answers the tap. Until then nothing keeps the main thread from answering the reader, and
+ * a reader who declines has not paid for the app's start.
+ */
+function start(): void {
+  // The address the app's router starts a first start at, so that what the address bar says,
+  // and what a reload opens, is the screen shown.
+  const address = new URL(window.location.href);
+  address.pathname = '/splash';
+  window.history.replaceState(window.history.state, '', address);
+  const screen = SplashScreen.show();
+  let app: Promise<unknown> | null = null;
+  const startApp = (): void => {
+    app ??= import('./main').catch((error: unknown) => {
+      // Probably offline: the dialog's buttons work again, and the next tap tries once more.
+      app = null;
+      screen.dropHeld();
+      console.error(`应用加载失败: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+  screen.onIntent(startApp);
+  // The crash reporter comes with the app: an error before it has come brings it at once,
+  // and the app reports what was held.
+  holdEarlyErrors(window, startApp);
+  void screen.askForConsent().then(() =>
+    whenIdle(
+      () => {
+        fetchAppFiles();
+        // The web app's worker needs none of the app either, and makes the next start fast.
+        void import('./startup/web_app_update');
+      },
+      1000,
+      100,
+    ),
+  );
+}
+
+/**
+ * Asks for the app's files (listed by the page, see app/build/first_visit.ts), so that the tap
+ * which starts the app waits for none of them.
+ */
+function fetchAppFiles(): void {
+  const list = document.getElementById('app-files')?.textContent;
+  if (!list) return;
+  const files = JSON.parse(list) as { scripts: string[]; styles: string[] };
+  const ask = (rel: string, href: string, as?: string) => {
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    if (as) link.as = as;
+    // The same request mode as the bundler's loader, which uses these.
+    link.crossOrigin = 'anonymous';
+    document.head.append(link);
+  };
+  for (const href of files.styles) ask('preload', href, 'style');
+  for (const href of files.scripts) ask('modulepreload', href);
+}
+
+start();
