@@ -46,18 +46,64 @@ async function expectListLoaded(page: Page, count: number): Promise<void> {
 }
 
 /**
- * Waits until the shown list's pictures in the document have loaded: a picture that comes in
+ * Waits until the shown list shows the pictures of its entries down to a screen below `offset`
+ * (pixels from the list's top), and every picture it holds has loaded: a picture that comes in
  * above a scroll offset changes the height above it, and the browser moves the offset to keep
  * the same entries in view.
  */
-async function expectPicturesSettled(page: Page): Promise<void> {
+async function expectPicturesSettled(page: Page, offset: number): Promise<void> {
   await expect
     .poll(() =>
-      shownList(page).evaluate((list) =>
-        [...list.querySelectorAll('img')].every((picture) => picture.complete),
-      ),
+      shownList(page).evaluate((list, offset) => {
+        const listTop = list.getBoundingClientRect().top;
+        const entriesShown = [...list.querySelectorAll('.article-entry')]
+          .filter((entry) => entry.getBoundingClientRect().top - listTop < offset + innerHeight)
+          .every(
+            (entry) =>
+              entry.querySelector(
+                '.entry-picture__standin, .cached-image[data-state="loading"]',
+              ) === null,
+          );
+        return (
+          entriesShown && [...list.querySelectorAll('img')].every((picture) => picture.complete)
+        );
+      }, offset),
     )
     .toBe(true);
+}
+
+/** Where the shown list's entries begin, from the list's top, down to a screen below `offset`. */
+async function entryTops(page: Page, offset: number): Promise<number[]> {
+  return shownList(page).evaluate((list, offset) => {
+    const listTop = list.getBoundingClientRect().top;
+    return [...list.querySelectorAll('.article-entry')]
+      .map((entry) => Math.round(entry.getBoundingClientRect().top - listTop))
+      .filter((top) => top < offset + innerHeight);
+  }, offset);
+}
+
+/**
+ * Holds back the page's idle callbacks, as a busy main thread does, until the returned function
+ * lets them run: what the list does in idle time (its pictures coming in) then comes after
+ * whatever it does at once.
+ */
+async function holdIdleCallbacks(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const original = window.requestIdleCallback.bind(window);
+    const held: IdleRequestCallback[] = [];
+    window.requestIdleCallback = (callback) => {
+      held.push(callback);
+      return 0;
+    };
+    (window as Window & { releaseIdleCallbacks?: () => void }).releaseIdleCallbacks = () => {
+      window.requestIdleCallback = original;
+      for (const callback of held.splice(0)) original(callback);
+    };
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as Window & { releaseIdleCallbacks?: () => void }).releaseIdleCallbacks?.(),
+    );
 }
 
 /*
@@ -527,7 +573,7 @@ test.describe('scrolling', () => {
     // The slideshow above the list arrives on its own; it must be in place before the offset
     // is taken, or the browser moves the offset to keep the same entries in view.
     await expect(shownPage(page).locator('.slideshow')).toBeVisible();
-    await expectPicturesSettled(page);
+    await expectPicturesSettled(page, 700);
     await scrollListTo(page, 700);
     const indexOffset = (await scrollState(page)).top;
     expect(indexOffset).toBe(700);
@@ -540,20 +586,30 @@ test.describe('scrolling', () => {
     await expect(page).toHaveURL(/\/category\/11$/);
     await expectScreen(page, 'category_11_2');
     await expectListLoaded(page, 20);
-    await expectPicturesSettled(page);
+    await expectPicturesSettled(page, 300);
     await scrollListTo(page, 300);
     const categoryOffset = (await scrollState(page)).top;
     expect(categoryOffset).toBe(300);
+    const categoryTops = await entryTops(page, categoryOffset);
 
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '首页' }).click();
     await expect(page).toHaveURL(/\/$/);
     await expectScreen(page, 'index_0_1');
     await expect.poll(async () => (await scrollState(page)).top).toBe(indexOffset);
 
+    // The screen may be built anew, its offset restored before its pictures come in again (on a
+    // busy phone they wait for idle time): the entries must lie where the reader left them from
+    // then on, and the offset must still hold once the pictures are in.
+    const releaseIdleCallbacks = await holdIdleCallbacks(page);
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '诗词' }).click();
     await expect(page).toHaveURL(/\/category\/11$/);
     await expectScreen(page, 'category_11_2');
     await expect.poll(async () => (await scrollState(page)).top).toBe(categoryOffset);
+    expect(await entryTops(page, categoryOffset)).toEqual(categoryTops);
+    await releaseIdleCallbacks();
+    await expectPicturesSettled(page, categoryOffset);
+    expect((await scrollState(page)).top).toBe(categoryOffset);
+    expect(await entryTops(page, categoryOffset)).toEqual(categoryTops);
   });
 });
 

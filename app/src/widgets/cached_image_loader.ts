@@ -26,6 +26,31 @@ export interface LoadedPicture {
 
 const nothingToRelease = (): void => {};
 
+/**
+ * Width over height of the pictures shown in this run, by address. A view built again for a
+ * picture it has shown before (a list screen the reader comes back to is built anew) stands in
+ * for it at its own proportions from the first frame: at a common stand-in size the entries
+ * would change height as their pictures come in again, after the list's saved offset has been
+ * restored, and the browser would keep what that offset first showed in view instead.
+ */
+const proportions = new Map<string, number>();
+/** A long session sees thousands of pictures; the oldest proportions are the first to go. */
+const PROPORTIONS_KEPT = 2000;
+
+/** The proportions (width over height) of the picture at `url` when it was last shown. */
+export function knownProportions(url: string): number | undefined {
+  return proportions.get(url);
+}
+
+function rememberProportions(url: string, element: HTMLImageElement): void {
+  if (element.naturalWidth <= 0 || element.naturalHeight <= 0) return;
+  proportions.delete(url);
+  proportions.set(url, element.naturalWidth / element.naturalHeight);
+  if (proportions.size > PROPORTIONS_KEPT) {
+    proportions.delete(proportions.keys().next().value!);
+  }
+}
+
 interface LoadedObject {
   element: HTMLImageElement;
   release(): void;
@@ -83,6 +108,7 @@ export async function loadPicture(
   } catch (error) {
     if (error instanceof ImageDownloadError && error.failure !== 'network') throw error;
     const element = await loadElement(url, signal);
+    rememberProportions(url, element);
     return { element, source: 'browser', release: nothingToRelease };
   }
   signal.throwIfAborted();
@@ -122,6 +148,7 @@ export async function loadPicture(
       // The full-size picture is still good to show.
     }
   }
+  rememberProportions(url, loaded.element);
   return { element: loaded.element, source: cached.source, release: loaded.release };
 }
 

@@ -8,7 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { loadPicture, type PictureBox } from './cached_image_loader';
+import { knownProportions, loadPicture, type PictureBox } from './cached_image_loader';
 import { MaterialIcon } from './material_icon';
 import './cached_image_widget.css';
 
@@ -148,10 +148,13 @@ export const CachedImageWidget = memo(function CachedImageWidget(
 
   const fixedHeight = height !== undefined;
   const autoWidth = width === undefined && height !== undefined && Number.isFinite(height);
-  const style: CSSProperties = {
+  // Without a given height, a picture shown before keeps its own proportions while it loads.
+  const proportions = fixedHeight ? undefined : knownProportions(imageUrl);
+  const style: CSSProperties & { '--picture-proportions'?: number } = {
     width: width === undefined ? undefined : Number.isFinite(width) ? width : '100%',
     height: height === undefined ? undefined : Number.isFinite(height) ? height : '100%',
     borderRadius,
+    '--picture-proportions': proportions,
   };
   const className = [
     'cached-image',

@@ -1,11 +1,13 @@
 import { memo, useRef, type ReactNode } from 'react';
+import { knownProportions } from './cached_image_loader';
 import { CachedImageWidget } from './cached_image_widget';
 import { useNearViewport } from './near_viewport';
 
 /**
  * An entry's picture, loaded once the entry comes near the visible part of the list. A long
  * list holds hundreds of entries; loading and measuring every picture at once would cost the
- * frames the reader sees. Until then a grey box of the picture's expected size stands in.
+ * frames the reader sees. Until then a grey box of the picture's expected size stands in: its
+ * own proportions when it was shown before, so an entry built again keeps its height.
  */
 export const EntryPicture = memo(function EntryPicture(props: {
   imageUrl: string;
@@ -30,7 +32,11 @@ export const EntryPicture = memo(function EntryPicture(props: {
               ? 'entry-picture__standin entry-picture__standin--natural'
               : 'entry-picture__standin'
           }
-          style={{ height: props.height }}
+          style={
+            props.height === undefined
+              ? { aspectRatio: knownProportions(props.imageUrl) }
+              : { height: props.height }
+          }
         />
       )}
     </div>
