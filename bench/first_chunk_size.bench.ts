@@ -1,6 +1,7 @@
-// The JavaScript a first screen needs before anything runs: the entry chunk that index.html
-// loads and the chunks it preloads, gzip and brotli sizes (target: entry <= 170 KB gzip), and
-// the chunks the index screen asks for after that.
+// The JavaScript a first screen needs before anything runs, gzip and brotli sizes: the page's
+// entry and the chunks the page asks for at once, for a returning reader (the app, whose own
+// chunk is the first chunk: target <= 170 KB gzip) and for a first visit (the splash screen and
+// its dialog); then the chunks the app's chunk asks for later.
 // Run: npx tsx bench/first_chunk_size.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,42 +32,59 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const line = (s: Sizes) =>
   `${s.file.padEnd(44)} ${kb(s.raw).padStart(10)} raw ${kb(s.gzip).padStart(9)} gzip ${kb(s.brotli).padStart(9)} br`;
 
-/** Addresses in index.html of the entry script and the module preloads, as files of the build. */
-function initialScripts(dir: string): { entry: string; preloaded: string[] } {
+interface StartFiles {
+  scripts: string[];
+  styles: string[];
+}
+
+/**
+ * What index.html loads: its entry script, and the chunks its first script asks for at once on
+ * each kind of start (the app's for a returning reader, the splash screen's for a first visit).
+ */
+function initialScripts(dir: string): { entry: string; app: string[]; firstVisit: string[] } {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const local = (address: string) => address.replace(/^\//, '');
   const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html loads no module script');
-  const preloaded = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map(
-    (match) => local(match[1]!),
+  // The first script asks for the app's files, then (on a first visit) the splash screen's.
+  const lists = [...html.matchAll(/askFor\((\{.*?\})\);/g)].map(
+    (match) => JSON.parse(match[1]!) as StartFiles,
   );
-  return { entry: local(entry), preloaded };
+  if (lists.length !== 2) throw new Error('index.html no longer names the files of each start');
+  const [app, firstVisit] = lists.map((files) => files.scripts.map(local)) as [string[], string[]];
+  return { entry: local(entry), app, firstVisit };
 }
 
-/** Chunks that the entry chunk imports lazily, by the names of their files. */
-function lazyChunks(dir: string, entry: string): string[] {
-  const code = fs.readFileSync(path.join(dir, entry), 'utf8');
+/** Chunks that a chunk imports lazily, by the names of their files. */
+function lazyChunks(dir: string, chunk: string): string[] {
+  const code = fs.readFileSync(path.join(dir, chunk), 'utf8');
   const named = new Set<string>();
   for (const match of code.matchAll(/import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g)) named.add(match[1]!);
   return [...named].map((file) => `assets/${file}`);
 }
 
 const dir = await releaseBuild('dist-test-bench-chunk');
-const { entry, preloaded } = initialScripts(dir);
-const first = sizesOf(dir, entry);
-const preloads = preloaded.map((file) => sizesOf(dir, file));
-const initialGzip = first.gzip + preloads.reduce((sum, s) => sum + s.gzip, 0);
-
+const { entry, app, firstVisit } = initialScripts(dir);
+const page = sizesOf(dir, entry);
 console.log(`Initial JavaScript of ${path.relative(process.cwd(), dir) || dir}`);
-console.log(`  entry chunk:     ${line(first)}`);
-for (const s of preloads) console.log(`  preloaded chunk: ${line(s)}`);
+console.log(`  the page's entry: ${line(page)}`);
+for (const [start, files] of [
+  ['returning reader (the app)', app],
+  ['first visit (splash and consent dialog)', firstVisit],
+] as const) {
+  const sizes = files.map((file) => sizesOf(dir, file));
+  const total = page.gzip + sizes.reduce((sum, s) => sum + s.gzip, 0);
+  console.log(`  ${start}: ${kb(total)} gzip with the entry`);
+  for (const s of sizes) console.log(`    ${line(s)}`);
+}
+// The largest chunk a returning reader's index needs before anything shows: the app's own.
+const first = sizesOf(dir, app[0]!);
 console.log(
-  `  first chunk gzip: ${kb(first.gzip)} (target <= ${targetGzipKb} KB: ${first.gzip <= targetGzipKb * 1000 ? 'met' : 'not met'})`,
+  `  first chunk gzip (${first.file}): ${kb(first.gzip)} (target <= ${targetGzipKb} KB: ${first.gzip <= targetGzipKb * 1000 ? 'met' : 'not met'})`,
 );
-console.log(`  initial JavaScript gzip (entry and preloads): ${kb(initialGzip)}`);
-const lazy = lazyChunks(dir, entry)
+const lazy = lazyChunks(dir, first.file)
   .filter((file) => fs.existsSync(path.join(dir, file)))
   .map((file) => sizesOf(dir, file))
   .sort((a, b) => b.gzip - a.gzip);
-console.log(`  lazy chunks the entry chunk can ask for (${lazy.length}), largest first:`);
+console.log(`  lazy chunks the first chunk can ask for (${lazy.length}), largest first:`);
 for (const s of lazy.slice(0, 8)) console.log(`    ${line(s)}`);
