@@ -23,7 +23,7 @@ const PrivacyPolicyPage = lazy(loadPolicyPage);
 const logPolicyFailure = (error: unknown) =>
   new Logger().e(`隐私协议页面加载失败: ${errorText(error)}`);
 
-export const leaveDelayMs = 3000;
+const leaveDelayMs = 3000;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

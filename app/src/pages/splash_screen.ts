@@ -1,8 +1,8 @@
 import { ConsentDialogView } from './consent_dialog_view';
 import { _loadWelcomeText } from './welcome_text';
 
-export const fadeInDurationMs = 1500;
-export const dialogDelayMs = 300;
+/** The wait between the consent check and the dialog. */
+const dialogDelayMs = 300;
 
 /** What the reader asked of the consent dialog. */
 export type ConsentIntent = 'agree' | 'disagree' | 'policy';
