@@ -32,6 +32,10 @@ export async function recordedSdkCalls(
   page: Page,
   sdk?: RecordedSdkCall['sdk'],
 ): Promise<RecordedSdkCall[]> {
+  // The switch is set up as the app starts, a moment after the page has loaded.
+  await page
+    .waitForFunction(() => window.__recordedSdkCalls !== undefined, undefined, { timeout: 5000 })
+    .catch(() => {});
   const calls = await page.evaluate(() => {
     const recorded = window.__recordedSdkCalls;
     if (recorded === undefined) return null;
