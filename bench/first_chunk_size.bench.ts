@@ -46,12 +46,12 @@ function initialScripts(dir: string): { entry: string; app: string[]; firstVisit
   const local = (address: string) => address.replace(/^\//, '');
   const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html loads no module script');
-  // The first script asks for the app's files, then (on a first visit) the splash screen's.
-  const lists = [...html.matchAll(/askFor\((\{.*?\})\);/g)].map(
-    (match) => JSON.parse(match[1]!) as StartFiles,
-  );
-  if (lists.length !== 2) throw new Error('index.html no longer names the files of each start');
-  const [app, firstVisit] = lists.map((files) => files.scripts.map(local)) as [string[], string[]];
+  // The page lists the files of each start for its first script, which asks for them.
+  const list = /<script type="application\/json" id="start-files">(.*?)<\/script>/.exec(html)?.[1];
+  if (!list) throw new Error('index.html no longer names the files of each start');
+  const files = JSON.parse(list) as { app: StartFiles; firstVisit: StartFiles };
+  const app = files.app.scripts.map(local);
+  const firstVisit = files.firstVisit.scripts.map(local);
   return { entry: local(entry), app, firstVisit };
 }
 

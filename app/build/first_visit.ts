@@ -69,8 +69,9 @@ export function startFiles(bundle: Bundle, base: string, pattern: RegExp): Start
  * - Every other start (a returning reader's, or one in the Android shell, whose preferences
  *   live outside the page) asks for the app's files.
  */
-export function firstVisitScript(firstVisit: StartFiles, app: StartFiles): string {
+export function firstVisitScript(): string {
   return `(function () {
+  var files = JSON.parse(document.getElementById(${JSON.stringify(startFilesId)}).textContent);
   var ask = function (rel, href, as, describe) {
     var link = document.createElement('link');
     link.rel = rel;
@@ -95,7 +96,7 @@ export function firstVisitScript(firstVisit: StartFiles, app: StartFiles): strin
     // A store that cannot be read counts as no consent, as it does for the app.
   }
   if (!first) {
-    askFor(${JSON.stringify(app)});
+    askFor(files.app);
     return;
   }
   document.documentElement.classList.add('first-visit');
@@ -108,9 +109,15 @@ export function firstVisitScript(firstVisit: StartFiles, app: StartFiles): strin
     icon.setAttribute('imagesizes', ${JSON.stringify(appIcon.sizes)});
   });
   ask('preload', ${JSON.stringify(welcomeTextAddress)}, 'fetch');
-  askFor(${JSON.stringify(firstVisit)});
+  askFor(files.firstVisit);
 })();`;
 }
+
+/**
+ * The element holding, as JSON, the files of each start: `{ app, firstVisit }`, each a
+ * `StartFiles`. The decision reads it; a first visit later fetches the app's from it.
+ */
+export const startFilesId = 'start-files';
 
 /** Where index.html wants the start's decision: before its stylesheets, which would hold it up. */
 const marker = '<!-- first-visit -->';
@@ -133,16 +140,17 @@ export function firstVisit(): Plugin {
         if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
         const none: StartFiles = { scripts: [], styles: [] };
         const bundle = ctx.bundle;
-        const firstVisitFiles = bundle ? startFiles(bundle, base, firstVisitModule) : none;
-        const appFiles = bundle ? startFiles(bundle, base, appModule) : none;
+        const files = {
+          app: bundle ? startFiles(bundle, base, appModule) : none,
+          firstVisit: bundle ? startFiles(bundle, base, firstVisitModule) : none,
+        };
+        const list = JSON.stringify(files).replace(/</g, '\\u003c');
         const brand = fs.readFileSync(brandCss, 'utf8').replace(/\/\*[\s\S]*?\*\/\s*/g, '');
-        // The app's files once more, as data: a first visit fetches them behind the dialog.
-        const appList = JSON.stringify(appFiles).replace(/</g, '\\u003c');
         return html.replace(
           marker,
           () =>
-            `<script>${firstVisitScript(firstVisitFiles, appFiles)}</script>\n` +
-            `    <script type="application/json" id="app-files">${appList}</script>\n` +
+            `<script type="application/json" id="${startFilesId}">${list}</script>\n` +
+            `    <script>${firstVisitScript()}</script>\n` +
             `    <style>${brand}</style>`,
         );
       },

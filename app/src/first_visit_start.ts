@@ -49,9 +49,9 @@ function start(): void {
  * which starts the app waits for none of them.
  */
 function fetchAppFiles(): void {
-  const list = document.getElementById('app-files')?.textContent;
+  const list = document.getElementById('start-files')?.textContent;
   if (!list) return;
-  const files = JSON.parse(list) as { scripts: string[]; styles: string[] };
+  const files = (JSON.parse(list) as { app: { scripts: string[]; styles: string[] } }).app;
   const ask = (rel: string, href: string, as?: string) => {
     const link = document.createElement('link');
     link.rel = rel;
