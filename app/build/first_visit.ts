@@ -23,7 +23,7 @@ export const appIcon = {
 /** The text the consent dialog reads as soon as the splash screen has checked the consent. */
 export const welcomeTextAddress = '/docs/welcome.html';
 
-const brandCss = new URL('../src/pages/splash_brand.css', import.meta.url);
+const brandCss = new URL('../src/pages/start/splash_brand.css', import.meta.url);
 
 export interface StartFiles {
   scripts: string[];

@@ -1,5 +1,5 @@
 import { holdEarlyErrors } from './platform/crash_reporter/early_errors';
-import { SplashScreen } from './pages/splash_screen';
+import { SplashScreen } from './pages/start/splash_screen';
 import { whenIdle } from './utils/when_idle';
 
 /**

@@ -31,7 +31,7 @@ function screenChunk<T>(load: () => Promise<T>): () => Promise<T> {
 // The splash screen defines the one late element it shows first (the modal) itself and loads
 // the rest with its policy page: a first start waits for no more than it paints.
 const SplashPage = lazy(() =>
-  import('../pages/splash_page').then((m) => ({ default: m.SplashPage })),
+  import('../pages/start/splash_page').then((m) => ({ default: m.SplashPage })),
 );
 const HomePage = lazy(screenChunk(() => import('../pages/my/home_page')));
 const AuthorPage = lazy(
@@ -46,7 +46,7 @@ const CategoryRoute = lazy(screenChunk(() => import('./category_route')));
 const ErrorPage = lazy(screenChunk(() => import('./error_page')));
 const AboutPage = lazy(screenChunk(() => import('../pages/my/about_page')));
 const AppSinglePage = lazy(screenChunk(() => import('../pages/my/app_single_page')));
-const TestPageRoute = lazy(screenChunk(() => import('./test_page_route')));
+const TestPageRoute = lazy(screenChunk(() => import('../pages/developer/test_page_route')));
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';

@@ -2,9 +2,9 @@
 import { isValidElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import type { CssDeclaration } from '../widgets/html_view/css_declarations';
-import { ArticlePicture } from './articles/article_picture';
-import { articleElementHook, articleStyleHook, INDENT } from './articles/article_body_hooks';
+import type { CssDeclaration } from '../../widgets/html_view/css_declarations';
+import { ArticlePicture } from '../articles/article_picture';
+import { articleElementHook, articleStyleHook, INDENT } from '../articles/article_body_hooks';
 import {
   firstViewElementHook,
   firstViewStyleHook,

@@ -2,17 +2,17 @@ import checkCircleIcon from '@material-symbols/svg-400/outlined/check_circle.svg
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { buildSettings, resolveEndpoint } from '../config/build_settings';
+import { buildSettings, resolveEndpoint } from '../../config/build_settings';
 import {
   TestResult,
   VersionTestService,
   type DirectoryInfo,
-} from '../services/version_test_service';
-import { errorText } from '../utils/text_form';
-import { AppDialog } from '../widgets/app_dialog';
-import { InfoPageBar } from '../widgets/info_page_bar';
-import { MaterialIcon } from '../widgets/material_icon';
-import { snackBarDuration, useSnackBar } from '../widgets/snack_bar';
+} from '../../services/version_test_service';
+import { errorText } from '../../utils/text_form';
+import { AppDialog } from '../../widgets/app_dialog';
+import { InfoPageBar } from '../../widgets/info_page_bar';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { snackBarDuration, useSnackBar } from '../../widgets/snack_bar';
 import './test_pages.css';
 
 /** The install test's dialog: open with its prefilled path, and what to do with the answer. */

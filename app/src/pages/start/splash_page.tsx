@@ -2,23 +2,24 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import type { ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
-import { ApiServiceSingleton } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { getServicePlatform } from '../services/service_platform';
-import { useAppLifecycle } from '../startup/app_lifecycle_context';
-import { privacyConsentKey } from '../startup/run_main';
-import { Logger } from '../utils/logger';
-import { ShareUtil } from '../utils/share_util';
-import { errorText } from '../utils/text_form';
-import { PushedPage } from '../widgets/pushed_page';
+import { backButtonPriority } from '../../platform/app_lifecycle/app_lifecycle';
+import { ApiServiceSingleton } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
+import { getServicePlatform } from '../../services/service_platform';
+import { useAppLifecycle } from '../../startup/app_lifecycle_context';
+import { privacyConsentKey } from '../../startup/run_main';
+import { Logger } from '../../utils/logger';
+import { ShareUtil } from '../../utils/share_util';
+import { errorText } from '../../utils/text_form';
+import { PushedPage } from '../../widgets/pushed_page';
 import { SplashScreen } from './splash_screen';
 import './splash_page.css';
 
 const loadPolicyPage = () =>
-  Promise.all([import('./my/privacy_policy_page'), import('../routes/late_ionic_elements')]).then(
-    ([page]) => ({ default: page.PrivacyPolicyPage }),
-  );
+  Promise.all([
+    import('../my/privacy_policy_page'),
+    import('../../routes/late_ionic_elements'),
+  ]).then(([page]) => ({ default: page.PrivacyPolicyPage }));
 const PrivacyPolicyPage = lazy(loadPolicyPage);
 const logPolicyFailure = (error: unknown) =>
   new Logger().e(`隐私协议页面加载失败: ${errorText(error)}`);

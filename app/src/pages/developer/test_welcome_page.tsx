@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { backButtonPriority } from '../platform/app_lifecycle/app_lifecycle';
-import { useAppLifecycle } from '../startup/app_lifecycle_context';
-import { InfoPageBar } from '../widgets/info_page_bar';
-import { PushedPage } from '../widgets/pushed_page';
-import { snackBarDuration, useSnackBar } from '../widgets/snack_bar';
-import { ConsentDialog, _buildWelcomeText } from './consent_dialog';
-import { _loadWelcomeText } from './welcome_text';
-import { PrivacyPolicyPage } from './my/privacy_policy_page';
+import { backButtonPriority } from '../../platform/app_lifecycle/app_lifecycle';
+import { useAppLifecycle } from '../../startup/app_lifecycle_context';
+import { InfoPageBar } from '../../widgets/info_page_bar';
+import { PushedPage } from '../../widgets/pushed_page';
+import { snackBarDuration, useSnackBar } from '../../widgets/snack_bar';
+import { ConsentDialog, _buildWelcomeText } from '../start/consent_dialog';
+import { _loadWelcomeText } from '../start/welcome_text';
+import { PrivacyPolicyPage } from '../my/privacy_policy_page';
 import './test_pages.css';
 
 /**

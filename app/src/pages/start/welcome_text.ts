@@ -1,4 +1,4 @@
-import { loadTextAsset } from '../utils/app_assets';
+import { loadTextAsset } from '../../utils/app_assets';
 
 /** The welcome text's link to the privacy policy: its first occurrence becomes the link. */
 export const welcomeTextMarker = '《青岚文苑App隐私政策》';

@@ -1,4 +1,4 @@
-import { trapTabKey } from '../widgets/tab_trap';
+import { trapTabKey } from '../../widgets/tab_trap';
 import { welcomeTextRuns } from './welcome_text';
 import './consent_dialog.css';
 

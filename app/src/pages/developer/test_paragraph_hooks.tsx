@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import type { CssDeclaration } from '../widgets/html_view/css_declarations';
-import type { ElementHook, StyleHook } from '../widgets/html_view/html_view';
-import { ArticlePicture } from './articles/article_picture';
+import type { CssDeclaration } from '../../widgets/html_view/css_declarations';
+import type { ElementHook, StyleHook } from '../../widgets/html_view/html_view';
+import { ArticlePicture } from '../articles/article_picture';
 import {
   _buildPlainTextWithIndent,
   _buildRichTextWithIndent,
   typeFaceKey,
-} from './articles/article_body_hooks';
+} from '../articles/article_body_hooks';
 
 /**
  * The paragraph test page's own copies of the body hooks. They differ from the article body's

@@ -1,9 +1,9 @@
 import { useMemo, type ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import '../config/type_faces.css';
-import { HtmlView } from '../widgets/html_view/html_view';
-import { InfoPageBar } from '../widgets/info_page_bar';
-import { ARTICLE_BASE_STYLE } from './articles/article_body_hooks';
+import '../../config/type_faces.css';
+import { HtmlView } from '../../widgets/html_view/html_view';
+import { InfoPageBar } from '../../widgets/info_page_bar';
+import { ARTICLE_BASE_STYLE } from '../articles/article_body_hooks';
 import {
   firstViewElementHook,
   firstViewStyleHook,

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import '../config/type_faces.css';
-import { InfoPageBar } from '../widgets/info_page_bar';
+import '../../config/type_faces.css';
+import { InfoPageBar } from '../../widgets/info_page_bar';
 import './test_pages.css';
 
 const kaitiColour = '#2C3E50';
