@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ScreenProviders } from '../providers/screen_providers';
 import { BottomNavBar } from '../widgets/bottom_nav_bar';
 import { PageStorage } from '../widgets/page_storage';
 import { isShellPath } from './route_table';
@@ -16,18 +17,21 @@ export function _calculateSelectedIndex(currentPath: string): number {
 
 /**
  * The frame around the page stack: the bottom bar stays in place while the shell's locations
- * change, and the page storage keeps the scroll offsets the shell's pages save in it. Root
- * pages (an article, the splash) cover the frame, so the bar is hidden there.
+ * change, the page storage keeps the scroll offsets the shell's pages save in it, and the store
+ * of screen providers holds each list screen's state by channel. Root pages (an article, the
+ * splash) cover the frame, so the bar is hidden there.
  */
 export function PersistentScaffold(props: { child: ReactNode; currentPath: string }): ReactNode {
   const { currentPath } = props;
   const showBottomNav = isShellPath(currentPath) && _shouldShowBottomNav(currentPath);
   return (
-    <PageStorage>
-      <div className="persistent-scaffold">
-        <div className="persistent-scaffold__body">{props.child}</div>
-        {showBottomNav && <BottomNavBar currentIndex={_calculateSelectedIndex(currentPath)} />}
-      </div>
-    </PageStorage>
+    <ScreenProviders>
+      <PageStorage>
+        <div className="persistent-scaffold">
+          <div className="persistent-scaffold__body">{props.child}</div>
+          {showBottomNav && <BottomNavBar currentIndex={_calculateSelectedIndex(currentPath)} />}
+        </div>
+      </PageStorage>
+    </ScreenProviders>
   );
 }

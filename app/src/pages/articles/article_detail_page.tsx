@@ -23,6 +23,7 @@ import visibilityIcon from '@material-symbols/svg-400/outlined/visibility.svg?ra
 import type { ArticleDetail } from '../../models/article_detail';
 import type { ArticleItem } from '../../models/article_item';
 import type { ArticleInteractionProvider } from '../../providers/article_interaction_provider';
+import { MountHold } from '../../providers/mount_hold';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_style';
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
@@ -48,13 +49,6 @@ export interface ArticleDetailPageProps {
 const appName = '青岚文苑App';
 
 /**
- * Screens that went away (their effect was cleaned up) are disposed a turn later: React may
- * clean up a screen's effect and run it again without the screen going, and that screen must
- * keep its state and its requests.
- */
-const pendingDisposal = new WeakMap<_ArticleDetailPageState, ReturnType<typeof setTimeout>>();
-
-/**
  * The state a detail screen owns: created with the screen, shown (its requests started) once,
  * rebuilding the screen on each of its notifications, and disposed when the screen has gone.
  */
@@ -63,24 +57,15 @@ export function useArticleDetailState(
   deps?: ArticleDetailDeps,
 ): _ArticleDetailPageState {
   const [state] = useState(() => new _ArticleDetailPageState(id, deps));
+  // React may clean up the screen's effect and run it again without the screen going: the
+  // state is disposed only once the screen has really gone.
+  const [hold] = useState(() => new MountHold(() => state.dispose()));
   useChangeNotifier(state);
   useEffect(() => {
-    const pending = pendingDisposal.get(state);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      pendingDisposal.delete(state);
-    }
+    const letGo = hold.hold();
     state.initState();
-    return () => {
-      pendingDisposal.set(
-        state,
-        setTimeout(() => {
-          pendingDisposal.delete(state);
-          state.dispose();
-        }, 0),
-      );
-    };
-  }, [state]);
+    return letGo;
+  }, [state, hold]);
   return state;
 }
 

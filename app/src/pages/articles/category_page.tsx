@@ -1,5 +1,6 @@
 import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { ArticlesProvider } from '../../providers/articles_provider';
+import { useScreenProviderStore } from '../../providers/screen_providers';
 import { useCacheService, type CacheServiceBase } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
 import { BaseArticlePage } from '../../widgets/base_article_page';
@@ -17,6 +18,8 @@ export interface CategoryPageProps {
 
 interface CategoryPageState {
   keyId: number;
+  /** Where the shell's store holds the provider. */
+  key: string;
   provider: ArticlesProvider;
 }
 
@@ -27,43 +30,10 @@ const changedKeyPageSize = 10;
 const logger = new Logger();
 
 /**
- * Providers begun (their initial load started). React may run a screen's effect, clean it up and
- * run it again without the screen going away; the provider must then neither load twice nor be
- * disposed while still shown.
- */
-const started = new WeakSet<ArticlesProvider>();
-const pendingDisposal = new WeakMap<ArticlesProvider, ReturnType<typeof setTimeout>>();
-
-/**
- * Providers of screens that have been rendered but not yet shown, by screen and page size.
- * React may throw such a render away and render the screen again a little later (a lazily
- * loaded route whose reveal it holds back, or an update arriving meanwhile); the screen built
- * again must take the provider its first render made. Otherwise it would read the cache anew,
- * and start-up may have emptied it in between: the list would then not open from the cache.
- */
-const provisional = new Map<string, { provider: ArticlesProvider; createdAt: number }>();
-/** Longer than React holds back a reveal; a stale entry is replaced, never reused. */
-const provisionalLifetimeMs = 2000;
-
-function createOrAdopt(key: string, create: () => ArticlesProvider): ArticlesProvider {
-  const now = performance.now();
-  const held = provisional.get(key);
-  if (
-    held &&
-    now - held.createdAt < provisionalLifetimeMs &&
-    !started.has(held.provider) &&
-    !held.provider.isDisposed
-  ) {
-    return held.provider;
-  }
-  const provider = create();
-  provisional.set(key, { provider, createdAt: now });
-  return provider;
-}
-
-/**
- * The list state a screen owns: created with the screen (page size 20), replaced by a new one of
- * page size 10 when the screen is given another key id, and disposed when the screen goes.
+ * The list state a screen shows: created with the screen (page size 20), replaced by a new one of
+ * page size 10 when the screen is given another key id, and disposed when the screen goes. The
+ * shell's store holds it by channel, so a render that React throws away and makes again, or the
+ * screen mounted anew while the shell lives, finds the provider the first render made.
  */
 export function useScreenArticlesProvider(
   cacheService: CacheServiceBase,
@@ -71,50 +41,38 @@ export function useScreenArticlesProvider(
   keyId: number,
   id: number,
 ): ArticlesProvider {
+  const store = useScreenProviderStore();
   const identity = `${type}_${keyId}_${id}`;
-  const newProvider = (pageSize: number) =>
-    createOrAdopt(
-      `${identity}:${pageSize}`,
-      () => new ArticlesProvider(cacheService, type, String(keyId), pageSize),
-    );
+  const newProvider = (pageSize: number) => {
+    const key = `${identity}:${pageSize}`;
+    return {
+      key,
+      provider: store.take(
+        key,
+        () => new ArticlesProvider(cacheService, type, String(keyId), pageSize),
+      ),
+    };
+  };
   const [state, setState] = useState<CategoryPageState>(() => ({
     keyId,
-    provider: newProvider(firstPageSize),
+    ...newProvider(firstPageSize),
   }));
 
   let current = state;
   if (state.keyId !== keyId) {
     // The same screen shown for another key: a list of its own, never the old one reused.
     logger.d(`Category changed: ${state.keyId} -> ${keyId}`);
-    current = { keyId, provider: newProvider(changedKeyPageSize) };
+    current = { keyId, ...newProvider(changedKeyPageSize) };
     setState(current);
   }
-  const { provider } = current;
+  const { key, provider } = current;
 
-  useEffect(() => {
-    for (const [key, held] of provisional) {
-      if (held.provider === provider) provisional.delete(key);
-    }
-    const pending = pendingDisposal.get(provider);
-    if (pending !== undefined) {
-      clearTimeout(pending);
-      pendingDisposal.delete(provider);
-    }
-    if (!started.has(provider)) {
-      started.add(provider);
-      void provider.initLoad();
-    }
-    return () => {
-      // Disposed once the screen has really gone: its late results are then dropped.
-      pendingDisposal.set(
-        provider,
-        setTimeout(() => {
-          pendingDisposal.delete(provider);
-          provider.dispose();
-        }, 0),
-      );
-    };
-  }, [provider]);
+  // Loaded the first time a screen shows it; disposed once no screen of its channel is left,
+  // so its late results are then dropped.
+  useEffect(
+    () => store.show(key, provider, () => void provider.initLoad()),
+    [store, key, provider],
+  );
 
   return provider;
 }
