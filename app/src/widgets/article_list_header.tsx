@@ -7,13 +7,13 @@ const searchIconSrc = `${import.meta.env.BASE_URL}assets/images/common/search_1_
 
 /**
  * The content of the red top bar of the list screens: the logo (a tap hands an empty text to
- * `onSearch`) and an entry that looks like a search field and opens the search screen.
+ * `onLogoTap`) and an entry that looks like a search field and pushes the search screen.
  */
 export const ArticleListHeader = memo(function ArticleListHeader(props: {
-  onSearch: (keyword: string) => void;
+  onLogoTap: (text: string) => void;
 }): ReactNode {
   const router = useIonRouter();
-  const openSearch = () => router.push('/search', 'forward', 'push');
+  const pushSearchScreen = () => router.push('/search', 'forward', 'push');
   return (
     <div className="article-list-header">
       {/* The logo's tap hands an empty text on, which the list screens ignore: to assistive
@@ -25,16 +25,16 @@ export const ArticleListHeader = memo(function ArticleListHeader(props: {
         width={100}
         height={32}
         alt="青岚文苑"
-        onClick={() => props.onSearch('')}
+        onClick={() => props.onLogoTap('')}
       />
       <div
         className="article-list-header__search"
         role="button"
         tabIndex={0}
         aria-label="搜索"
-        onClick={openSearch}
+        onClick={pushSearchScreen}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') openSearch();
+          if (event.key === 'Enter' || event.key === ' ') pushSearchScreen();
         }}
       >
         <img

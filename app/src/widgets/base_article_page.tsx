@@ -91,7 +91,7 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
   return (
     <ArticleOpenerProvider>
       <header className="base-article-page__bar">
-        <ArticleListHeader onSearch={ignoreLogoTap} />
+        <ArticleListHeader onLogoTap={ignoreLogoTap} />
       </header>
       <ChannelStrip currentId={props.id} />
       <div className="refresh-status" data-open={statusOpen} role="status" aria-live="polite">

@@ -15,7 +15,7 @@ export interface PictureViewerProps {
   /** The picture shown first. */
   index: number;
   /** Reports the picture now shown. */
-  onView: (index: number) => void;
+  onPictureShown: (index: number) => void;
   onClose: () => void;
 }
 
@@ -76,7 +76,7 @@ export default function PictureViewer(props: PictureViewerProps): ReactNode {
       on={{
         view: ({ index }) => {
           zoom.current = 1;
-          props.onView(index);
+          props.onPictureShown(index);
         },
         zoom: ({ zoom: level }) => {
           zoom.current = level;

@@ -56,7 +56,7 @@ export function usePictureViewer(): PictureViewerHandle {
     setState({ open: true, sources, index: at });
   }, []);
 
-  const onView = useCallback(
+  const showAt = useCallback(
     (index: number) => setState((current) => (current ? { ...current, index } : current)),
     [],
   );
@@ -68,7 +68,7 @@ export function usePictureViewer(): PictureViewerHandle {
           open={state.open}
           sources={state.sources}
           index={state.index}
-          onView={onView}
+          onPictureShown={showAt}
           onClose={close}
         />
       </Suspense>

@@ -5,7 +5,7 @@ import { ApiServiceSingleton } from '../../services/api_service';
 import { errorText } from '../../utils/text_form';
 import { HtmlView, type StyleHook } from '../../widgets/html_view/html_view';
 import { InfoPageBar } from '../../widgets/info_page_bar';
-import { useIonPageShown } from '../../widgets/use_ion_page_shown';
+import { usePageShowingCount } from '../../widgets/use_page_showing_count';
 import './info_pages.css';
 
 const baseStyle: CSSProperties = { color: '#2F2F2F', fontSize: 16, lineHeight: 1.8 };
@@ -32,7 +32,7 @@ type Request =
 export function AppSinglePage(props: { slug: string; title: string }): ReactNode {
   const { slug } = props;
   const [request, setRequest] = useState<Request>({ state: 'waiting' });
-  const showing = useIonPageShown();
+  const showing = usePageShowingCount();
   const mounted = useRef(true);
   // The request of the current showing: an effect that runs again for the same showing (as
   // React's development checks do) waits for it instead of sending another.

@@ -6,7 +6,7 @@ import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
  * the page comes back into view after another page covered it or it was left. Renders of the
  * page do not count, so work keyed by the count runs once per showing.
  */
-export function useIonPageShown(): number {
+export function usePageShowingCount(): number {
   const [showing, setShowing] = useState(1);
   const away = useRef(false);
   useIonViewDidLeave(() => {
