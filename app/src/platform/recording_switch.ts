@@ -8,7 +8,7 @@ import {
   type RecordedWeChatCall,
   type RecordedWeiboCall,
 } from './share_sdk/recording_share_sdk';
-import type { SdkPieces } from './sdk_pieces';
+import type { SdkPieces } from './sdk_pieces_contract';
 
 /**
  * The development switch: in a non-release build, opening the app with `?sdk=recording` replaces

@@ -1,19 +1,13 @@
 import { buildSettings, resolveEndpoint } from '../config/build_settings';
-import type { AnalyticsClient } from './analytics/analytics_client';
 import { WebStorageInstanceIdStore } from './analytics/instance_id_store';
 import { WebStorageRecordQueueStore } from './analytics/record_queue_store';
 import { WebAnalyticsClient } from './analytics/web_analytics_client';
 import type { PlatformLog } from './platform_log';
 import { recordingPieces, recordingRequested } from './recording_switch';
-import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
+import type { SdkPieces } from './sdk_pieces_contract';
 import { noShareSheetText } from './share_sdk/share_sdk';
 
-/** The analytics client and the two sharing SDKs of one run. */
-export interface SdkPieces {
-  analytics: AnalyticsClient;
-  weChat: WeChatSdk;
-  weibo: WeiboSdk;
-}
+export type { SdkPieces } from './sdk_pieces_contract';
 
 type ShareSdkPair = Pick<SdkPieces, 'weChat' | 'weibo'>;
 

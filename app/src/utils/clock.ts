@@ -1,7 +1,8 @@
-import type { DateTime } from './date_time';
-
-/** A replacement source of the current instant, for tests that need "now" to hold still. */
-export type ClockSource = () => DateTime;
+/**
+ * A replacement source of the current instant, for tests that need "now" to hold still: any
+ * instant that tells its microseconds since the epoch (a `DateTime` does).
+ */
+export type ClockSource = () => { readonly microsecondsSinceEpoch: bigint };
 
 let testSource: ClockSource | null = null;
 

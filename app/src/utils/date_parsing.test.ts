@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FormatError } from '../models/parse_errors';
+import { FormatError } from './parse_errors';
 import { resetClockForTesting, setClockForTesting } from './clock';
 import { parseDate, parseIso8601 } from './date_parsing';
 import { DateTime } from './date_time';

@@ -1,4 +1,4 @@
-import { FormatError } from '../models/parse_errors';
+import { FormatError } from './parse_errors';
 import { DateTime, microsecondsPerMinute } from './date_time';
 
 // Date, then optionally a blank or T and a time of hours [minutes [seconds [fraction]]], then
