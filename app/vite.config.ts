@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkBudget } from './build/chunk_budget.ts';
 import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     ionicPureClasses(),
     ionicLateElements(),
     firstVisit(),
+    chunkBudget(),
     VitePWA(webAppOptions),
     precompress(),
   ],
@@ -39,6 +41,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The bundler weighs chunks before compression; the app's budget is of compressed
+    // JavaScript, which the chunk budget plugin checks instead.
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     rolldownOptions: {
       // Ionic's packages do not declare themselves free of side effects, so without this rule every
       // one of its components is bundled. Its JavaScript is safe to prune; its CSS is not.

@@ -6,9 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { chunkBudgetGzipKb as targetGzipKb } from '../app/build/chunk_budget.ts';
 import { releaseBuild } from './release_build.ts';
-
-const targetGzipKb = 170;
 
 interface Sizes {
   file: string;
