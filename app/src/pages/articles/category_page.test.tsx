@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { act, StrictMode, type ReactNode } from 'react';
+import { act, StrictMode, Suspense, use, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleItem } from '../../models/article_item';
@@ -10,6 +10,7 @@ import { ArticleItemAdapter, boxDateTime } from '../../models/article_item_adapt
 import { BoxStore } from '../../platform/box_store/box_store';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import type { ArticlesProvider } from '../../providers/articles_provider';
+import { ScreenProviders } from '../../providers/screen_providers';
 import { CacheService } from '../../services/cache_service';
 import { clearLog, logMessages } from '../../test_support/log_capture';
 import { DateTime } from '../../utils/date_time';
@@ -122,5 +123,90 @@ describe('the list state of a list screen', () => {
     await show(<Screen type="category" keyId={12} id={5} />);
     expect(handedOut.at(-1)).toBe(second);
     expect(initialLoads()).toHaveLength(2);
+  });
+});
+
+/** A piece of the same screen whose code is still on the way: React throws the render away. */
+function Waiting(props: { until: Promise<void> }): ReactNode {
+  use(props.until);
+  return null;
+}
+
+const channel = <Screen type="category" keyId={11} id={2} />;
+
+describe("the shell's store of list screen providers", () => {
+  it('gives a render made again after a thrown-away one the provider the first render made', async () => {
+    let arrive = () => {};
+    const until = new Promise<void>((resolve) => (arrive = resolve));
+    await show(
+      <ScreenProviders>
+        <Suspense fallback={null}>
+          {channel}
+          <Waiting until={until} />
+        </Suspense>
+      </ScreenProviders>,
+    );
+    // The screen was rendered, but only the fallback was committed.
+    expect(handedOut.length).toBeGreaterThan(0);
+    expect(initialLoads()).toEqual([]);
+    const made = handedOut[0]!;
+
+    // Cached entries dropped meanwhile (as start-up may do) must not empty the list shown.
+    await cache.clearAllArticleListCache();
+    await act(async () => arrive());
+    expect(new Set(handedOut)).toEqual(new Set([made]));
+    expect(made.articles).toHaveLength(20);
+    expect([made.isDisposed, initialLoads().length]).toEqual([false, 1]);
+  });
+
+  it.each([
+    [
+      'mounted anew in one commit',
+      (k: string) => <Screen key={k} type="category" keyId={11} id={2} />,
+    ],
+    ['mounted anew in development mode', (k: string) => <StrictMode key={k}>{channel}</StrictMode>],
+  ])('keeps the provider of a screen %s while the shell lives', async (_, screen) => {
+    await show(<ScreenProviders>{screen('a')}</ScreenProviders>);
+    const first = handedOut[0]!;
+    await show(<ScreenProviders>{screen('b')}</ScreenProviders>);
+    expect(new Set(handedOut)).toEqual(new Set([first]));
+    expect([first.isDisposed, initialLoads().length]).toEqual([false, 1]);
+  });
+
+  it('releases a provider when its screen goes, and a screen shown later starts afresh', async () => {
+    await show(<ScreenProviders>{channel}</ScreenProviders>);
+    const first = handedOut[0]!;
+    await show(<ScreenProviders>{null}</ScreenProviders>);
+    expect(first.isDisposed).toBe(true);
+
+    await show(<ScreenProviders>{channel}</ScreenProviders>);
+    const second = handedOut.at(-1)!;
+    expect(second).not.toBe(first);
+    expect([second.isDisposed, initialLoads().length]).toEqual([false, 2]);
+  });
+
+  it('releases with the shell both the providers shown and those whose screen never came', async () => {
+    await show(
+      <ScreenProviders>
+        <Suspense fallback={null}>
+          {channel}
+          <Waiting until={new Promise<void>(() => {})} />
+        </Suspense>
+      </ScreenProviders>,
+    );
+    const unshown = handedOut[0]!;
+    const other = createRoot(document.createElement('div'));
+    await act(async () => other.render(<ScreenProviders>{channel}</ScreenProviders>));
+    const shown = handedOut.at(-1)!;
+    // Each shell has its own store: the second did not take the first one's provider.
+    expect(shown).not.toBe(unshown);
+    expect([unshown.isDisposed, shown.isDisposed]).toEqual([false, false]);
+
+    await act(async () => {
+      view.unmount();
+      other.unmount();
+    });
+    expect([unshown.isDisposed, shown.isDisposed]).toEqual([true, true]);
+    view = createRoot(container);
   });
 });
