@@ -1,6 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { pathOf, pathSegments, segmentsInside, webDirectories, webPathSegments } from './app_paths';
-import type { FileEntry, FileSystem } from './file_system';
+import { UnreadableFileError, type FileEntry, type FileSystem } from './file_system';
 
 /** Where a path of the contract lies for the plugin. */
 interface PluginLocation {
@@ -82,7 +82,11 @@ export class CapacitorFileSystem implements FileSystem {
     const { data } = await Filesystem.readFile(location);
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     if (data === '') await this.refuseDirectory(location, path);
-    return base64ToBytes(data);
+    try {
+      return base64ToBytes(data);
+    } catch (error) {
+      throw new UnreadableFileError(path, { cause: error });
+    }
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
