@@ -9,6 +9,7 @@ import { useAppLifecycle } from './startup/app_lifecycle_context';
 import { privacyConsentKey } from './startup/run_main';
 import { Logger } from './utils/logger';
 import { errorText } from './utils/text_form';
+import { useStorageFullNote } from './widgets/storage_full_note';
 
 export const appTitle = '青岚文苑App';
 
@@ -26,6 +27,7 @@ export function MyApp(props: { showSplash: boolean }): ReactNode {
   }, []);
 
   useEffect(() => lifecycle.addStateListener(reportLifecycleChange), [lifecycle]);
+  useStorageFullNote();
 
   return (
     <ArticleNavigationsScope>

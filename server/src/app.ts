@@ -8,6 +8,12 @@ import { ContentStore } from './db/content_store.ts';
 import { openDatabase, readMeta, type Db } from './db/database.ts';
 import { DeviceStore } from './db/device_store.ts';
 import { installApiCompression } from './http/compression.ts';
+import {
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  httpServerOptions,
+  installConnectionRules,
+} from './http/connections.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { FaultRegistry, installFaultHooks } from './http/faults.ts';
@@ -62,6 +68,10 @@ export interface AppOptions {
   siteTimeZone?: string;
   /** The clock (epoch ms) for token expiry, rate limits and the seed moment. */
   clock?: () => number;
+  /** Time for a whole request to arrive, headers and body; the connection is closed after it. */
+  requestTimeoutMs?: number;
+  /** Time for a request's headers to arrive (at most `requestTimeoutMs`). */
+  headersTimeoutMs?: number;
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -130,11 +140,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const timeZone = options.siteTimeZone ?? DEFAULT_SITE_TIME_ZONE;
   checkTimeZone(timeZone);
 
+  const server = httpServerOptions({
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+  });
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: API_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    // Without it a client that trickles a body keeps its connection, and a shutdown, waiting.
+    requestTimeout: server.requestTimeout,
+    http: server,
   });
+  installConnectionRules(app);
   installValidators(app);
 
   const db = openDatabase(options.dataDir);

@@ -5,12 +5,15 @@ import {
   DEFAULT_COLLECT_RATE_LIMIT,
   type AppOptions,
 } from './app.ts';
+import { DEFAULT_SHUTDOWN_GRACE_MS } from './http/connections.ts';
 import type { RateLimitSettings } from './http/rate_limit.ts';
 
 export interface ServerConfig {
   host: string;
   port: number;
   app: AppOptions;
+  /** How long a shutdown waits for open requests before it closes their connections. */
+  shutdownGraceMs: number;
   /** Problems with the settings that did not stop the server. */
   warnings: string[];
 }
@@ -86,11 +89,15 @@ export function readServerConfig(env: NodeJS.ProcessEnv, serverDir: string): Ser
     collectRateLimit: rateLimit(env, 'COLLECT_RATE_LIMIT', DEFAULT_COLLECT_RATE_LIMIT),
     collectMaxBytes: positiveInteger(env, 'COLLECT_MAX_BYTES'),
     jsonMaxDepth: positiveInteger(env, 'JSON_MAX_DEPTH'),
+    requestTimeoutMs: positiveInteger(env, 'REQUEST_TIMEOUT_MS'),
+    headersTimeoutMs: positiveInteger(env, 'HEADERS_TIMEOUT_MS'),
   } satisfies Partial<AppOptions>;
   for (const [name, value] of Object.entries(optional)) {
     if (value !== undefined) Object.assign(app, { [name]: value });
   }
-  return { host, port, app, warnings };
+  const shutdownGraceMs =
+    positiveInteger(env, 'SHUTDOWN_GRACE_MS', true) ?? DEFAULT_SHUTDOWN_GRACE_MS;
+  return { host, port, app, shutdownGraceMs, warnings };
 }
 
 /** The address to print: a wildcard bind is opened through the loopback address. */

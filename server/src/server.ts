@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { addressToOpen, readServerConfig } from './config.ts';
+import { closeWithin } from './http/connections.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const config = readServerConfig(process.env, path.resolve(here, '..'));
@@ -19,6 +20,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    void app.close().then(() => process.exit(0));
+    // Requests in flight get the grace time; a connection that holds on past it is closed.
+    void closeWithin(app, config.shutdownGraceMs).then((outcome) => {
+      if (outcome === 'forced') {
+        console.log(`Closed the connections still open after ${config.shutdownGraceMs} ms`);
+      }
+      process.exit(0);
+    });
   });
 }

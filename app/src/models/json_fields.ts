@@ -145,14 +145,31 @@ export function readObject(json: JsonObject, key: string): JsonObject | undefine
   return requireObject(value, label(key));
 }
 
-/** A JSON array member, or undefined for a missing member or null; any other type fails. */
+/**
+ * The most entries a list of an answer may hold. A page has 20; a list far beyond any page size
+ * is a broken or hostile answer, and building thousands of records (and list rows) from it would
+ * freeze the screen that asked.
+ */
+export const maxListEntries = 200;
+
+/** The value itself when it is a JSON array of at most `maxListEntries` entries. */
+export function requireList(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) {
+    throw new JsonTypeError(`${what} must be an array, got ${describeJsonValue(value)}`);
+  }
+  if (value.length > maxListEntries) {
+    throw new FormatError(
+      `${what} holds ${value.length} entries, more than the ${maxListEntries} a list may hold`,
+    );
+  }
+  return value;
+}
+
+/** A JSON array member (bounded as above), or undefined for a missing member or null. */
 export function readArray(json: JsonObject, key: string): readonly unknown[] | undefined {
   const value = member(json, key);
   if (value === undefined || value === null) return undefined;
-  if (!Array.isArray(value)) {
-    throw new JsonTypeError(`${label(key)} must be an array, got ${describeJsonValue(value)}`);
-  }
-  return value;
+  return requireList(value, label(key));
 }
 
 /** An object member whose every value is an integer, in member order; missing or null is empty. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PaginatedMeta } from './paginated_response';
-import { JsonTypeError } from './parse_errors';
+import { PaginatedMeta, PaginatedResponse } from './paginated_response';
+import { FormatError, JsonTypeError } from './parse_errors';
 
 describe('PaginatedMeta.fromJson', () => {
   const meta = (currentPage: number, lastPage: number, perPage: number, total: number) => ({
@@ -36,5 +36,27 @@ describe('PaginatedMeta.fromJson', () => {
 
   it.each([[null], [[]], ['1']])('refuses %j, which is no object', (json) => {
     expect(() => PaginatedMeta.fromJson(json)).toThrow(JsonTypeError);
+  });
+});
+
+describe('PaginatedResponse.fromJson', () => {
+  const entries = (count: number) => Array.from({ length: count }, (_, index) => index);
+
+  it('reads each entry in order, and the paging object', () => {
+    const page = PaginatedResponse.fromJson(
+      { data: entries(200), meta: { current_page: 2, last_page: 3 } },
+      (entry) => `#${String(entry)}`,
+    );
+    expect(page.data).toHaveLength(200);
+    expect(page.data.slice(0, 2)).toEqual(['#0', '#1']);
+    expect(page.meta.currentPage).toBe(2);
+  });
+
+  it('refuses a page of more than 200 entries before reading any of them', () => {
+    const read: unknown[] = [];
+    expect(() =>
+      PaginatedResponse.fromJson({ data: entries(201), meta: {} }, (entry) => read.push(entry)),
+    ).toThrow(new FormatError('"data" holds 201 entries, more than the 200 a list may hold'));
+    expect(read).toEqual([]);
   });
 });

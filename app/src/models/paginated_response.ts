@@ -1,4 +1,4 @@
-import { readInteger, requireObject } from './json_fields';
+import { readInteger, requireList, requireObject } from './json_fields';
 
 /** The paging object of a paged list. There is no "has more": compare a page with `lastPage`. */
 export class PaginatedMeta {
@@ -27,4 +27,14 @@ export class PaginatedResponse<T> {
     readonly data: readonly T[],
     readonly meta: PaginatedMeta,
   ) {}
+
+  /**
+   * Reads {"data": [...], "meta": {...}}, each entry through `readItem`. A page of more entries
+   * than a list may hold fails before any entry is read.
+   */
+  static fromJson<T>(json: unknown, readItem: (entry: unknown) => T): PaginatedResponse<T> {
+    const object = requireObject(json, 'The paged answer');
+    const data = requireList(object.data, '"data"').map(readItem);
+    return new PaginatedResponse(data, PaginatedMeta.fromJson(object.meta));
+  }
 }

@@ -13,6 +13,7 @@ import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
 import { RecordingWeChatSdk, RecordingWeiboSdk } from './share_sdk/recording_share_sdk';
+import { StorageNotice } from './storage_notice';
 
 /** A platform for tests: in-memory preferences, fixed package values, a recording reporter. */
 export interface MemoryPlatform {
@@ -32,6 +33,7 @@ export interface MemoryPlatform {
   weChat: RecordingWeChatSdk;
   weibo: RecordingWeiboSdk;
   imageCodec: NodeImageCodec;
+  storageNotice: StorageNotice;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -56,6 +58,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
     imageCodec: overrides.imageCodec ?? new NodeImageCodec(),
+    storageNotice: overrides.storageNotice ?? new StorageNotice(),
     events,
   };
 }

@@ -24,7 +24,9 @@ import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
 import type { PlatformLog } from './platform_log';
 import type { Preferences } from './preferences/preferences';
+import { RunMemoryPreferences } from './preferences/run_memory_preferences';
 import { WebPreferences } from './preferences/web_preferences';
+import { StorageNotice } from './storage_notice';
 import { createWebSdkPieces } from './sdk_pieces';
 import type { AnalyticsClient } from './analytics/analytics_client';
 import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
@@ -47,6 +49,8 @@ export interface Platform {
   weChat: WeChatSdk;
   weibo: WeiboSdk;
   imageCodec: ImageCodec;
+  /** Says once per run that the device's storage is full. */
+  storageNotice: StorageNotice;
 }
 
 export interface WebPlatformOptions {
@@ -58,9 +62,15 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
   // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
   // files: bench/file_system.bench.ts.
-  const fileSystem = native ? createCapacitorNativeFileSystem() : createCapacitorWebFileSystem();
+  const storageNotice = new StorageNotice();
+  const onStorageFull = () => storageNotice.report();
+  const fileSystem = native
+    ? createCapacitorNativeFileSystem({ onStorageFull })
+    : createCapacitorWebFileSystem({ onStorageFull });
   return {
-    preferences: new WebPreferences(),
+    // With the storage full, the device id and token live in memory for the run.
+    preferences: new RunMemoryPreferences(new WebPreferences(), storageNotice, options.log),
+    storageNotice,
     packageInfo: new WebPackageInfo({
       details: { versionName: buildSettings.appVersion, buildNumber: buildSettings.buildNumber },
     }),

@@ -9,13 +9,14 @@ import { ArticleItem } from '../models/article_item';
 import { ArticleNavigation } from '../models/article_navigation';
 import { AppInfo } from '../models/app_info';
 import type { DeviceInfo } from '../models/device_info';
-import { PaginatedMeta, PaginatedResponse } from '../models/paginated_response';
+import { PaginatedResponse } from '../models/paginated_response';
 import { SinglePage } from '../models/single_page';
 import { VersionInfo } from '../models/version_info';
 import {
   describeJsonValue,
   isJsonObject,
   JsonTypeError,
+  requireList,
   requireObject,
 } from '../models/json_fields';
 import { AppException } from '../utils/app_exception';
@@ -75,22 +76,12 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === lower);
 }
 
-function arrayOf(data: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(data)) {
-    throw new JsonTypeError(`${what} must be an array, got ${describeJsonValue(data)}`);
-  }
-  return data;
-}
-
 function articleItems(data: unknown): ArticleItem[] {
-  return arrayOf(data, '"data"').map((item) => ArticleItem.fromJson(item));
+  return requireList(data, '"data"').map((item) => ArticleItem.fromJson(item));
 }
 
 function paged(data: unknown): PaginatedResponse<ArticleItem> {
-  const body = requireObject(data, 'The paged answer');
-  const items = articleItems(body.data);
-  const meta = PaginatedMeta.fromJson(body.meta);
-  return new PaginatedResponse(items, meta);
+  return PaginatedResponse.fromJson(data, (item) => ArticleItem.fromJson(item));
 }
 
 /** Article ids from a route are sent only when they are plain decimal numbers. */
@@ -310,7 +301,7 @@ export class ApiService {
 
   async getNavigationList(): Promise<ArticleNavigation[]> {
     const response = await this.client.get('/articles/navigations');
-    return arrayOf(response.data, 'The navigation list').map((item) =>
+    return requireList(response.data, 'The navigation list').map((item) =>
       ArticleNavigation.fromJson(item),
     );
   }

@@ -44,10 +44,17 @@ function queryText(request: HttpRequest): string {
 
 /**
  * Generous limits for the API's small JSON answers: a server that has not started answering after
- * 15 s, or stops sending for 30 s, fails the request like a broken connection instead of leaving a
- * spinner turning. Downloads pass their own limits.
+ * 15 s, or stops sending for 15 s, fails the request like a broken connection instead of leaving a
+ * spinner turning; one that trickles its answer fails 30 s after the request was sent, and an
+ * answer past 8 MiB (a page of the list is some tens of KiB) fails before it is decoded.
+ * Downloads pass their own limits.
  */
-export const apiTransferLimits: TransferLimits = { connectMs: 15_000, idleMs: 30_000 };
+export const apiTransferLimits: TransferLimits = {
+  connectMs: 15_000,
+  idleMs: 15_000,
+  totalMs: 30_000,
+  maxBytes: 8 * 1024 * 1024,
+};
 
 /**
  * Builds the app's HTTP client: base address, JSON default headers and the logging interceptor,

@@ -12,11 +12,16 @@ import { errorText } from '../utils/text_form';
 
 /**
  * How long a request may wait before it fails like a broken connection: `connectMs` until the
- * first bytes of the answer arrive, `idleMs` between two arrivals of body bytes after that.
+ * first bytes of the answer arrive, `idleMs` between two arrivals of body bytes after that. An
+ * answer that keeps trickling in satisfies both, so `totalMs` bounds the whole exchange, from
+ * sending to the last byte; `maxBytes` bounds the answer's body, counted as it arrives, whether or
+ * not its length was announced.
  */
 export interface TransferLimits {
   connectMs: number;
   idleMs: number;
+  totalMs?: number;
+  maxBytes?: number;
 }
 
 export interface RequestInit {
@@ -37,15 +42,33 @@ function secondsText(ms: number): string {
   return `${Math.round(ms / 100) / 10} s`;
 }
 
-/** Watches one transfer and aborts it when the answer does not start, or stops, in time. */
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return mib >= 1 ? `${Math.round(mib * 10) / 10} MiB` : `${bytes} B`;
+}
+
+type Expiry = 'connect' | 'idle' | 'overall' | 'tooLarge';
+
+const expiryKinds: Record<Expiry, HttpErrorKind> = {
+  connect: 'connectionTimeout',
+  idle: 'receiveTimeout',
+  overall: 'overallTimeout',
+  tooLarge: 'responseTooLarge',
+};
+
+/**
+ * Watches one transfer and aborts it when the answer does not start, stops, takes too long as a
+ * whole, or grows past its size cap.
+ */
 class TransferWatch {
   readonly controller = new AbortController();
-  expired: 'connect' | 'idle' | null = null;
+  expired: Expiry | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly overallTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unlink: () => void;
 
   constructor(
-    private readonly limits: TransferLimits,
+    readonly limits: TransferLimits,
     outer: AbortSignal | undefined,
   ) {
     const forward = () => this.controller.abort(outer?.reason);
@@ -53,30 +76,55 @@ class TransferWatch {
     outer?.addEventListener('abort', forward);
     this.unlink = () => outer?.removeEventListener('abort', forward);
     this.arm('connect', limits.connectMs);
+    if (limits.totalMs !== undefined) {
+      this.overallTimer = setTimeout(() => this.expire('overall'), limits.totalMs);
+    }
   }
 
-  /** Bytes arrived: the idle limit starts again. */
-  progressed(): void {
+  /** Bytes arrived: the idle limit starts again, and the count so far is held to the cap. */
+  progressed(received: number, announced: number | undefined): void {
+    if (this.expired) return;
+    const cap = this.limits.maxBytes;
+    if (cap !== undefined && (received > cap || (announced ?? 0) > cap)) {
+      this.expire('tooLarge');
+      return;
+    }
     this.arm('idle', this.limits.idleMs);
+  }
+
+  /** Marks the answer too large when the transport itself stopped reading at the cap. */
+  overCap(): void {
+    this.expired ??= 'tooLarge';
   }
 
   stop(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.overallTimer);
     this.unlink();
   }
 
   failureText(): string {
-    return this.expired === 'connect'
-      ? `连接超时: ${secondsText(this.limits.connectMs)} 内没有收到服务器的应答`
-      : `接收超时: 服务器 ${secondsText(this.limits.idleMs)} 没有再发送数据`;
+    switch (this.expired) {
+      case 'connect':
+        return `连接超时: ${secondsText(this.limits.connectMs)} 内没有收到服务器的应答`;
+      case 'overall':
+        return `请求超时: ${secondsText(this.limits.totalMs ?? 0)} 内没有收到完整的应答`;
+      case 'tooLarge':
+        return `应答过大: 服务器的应答超过了 ${sizeText(this.limits.maxBytes ?? 0)} 的上限`;
+      default:
+        return `接收超时: 服务器 ${secondsText(this.limits.idleMs)} 没有再发送数据`;
+    }
+  }
+
+  private expire(phase: Expiry): void {
+    if (this.expired) return;
+    this.expired = phase;
+    this.controller.abort();
   }
 
   private arm(phase: 'connect' | 'idle', ms: number): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.expired = phase;
-      this.controller.abort();
-    }, ms);
+    this.timer = setTimeout(() => this.expire(phase), ms);
   }
 }
 
@@ -184,6 +232,26 @@ function kindOf(error: AxiosError): HttpErrorKind {
   if (connectionCodes.has(code) || connectionCodes.has(causeCode)) return 'connectionError';
   if (error.message === 'socket hang up') return 'connectionError';
   return 'unknown';
+}
+
+/** The transport stopped reading because the body passed `maxContentLength`. */
+function stoppedAtCap(error: AxiosError): boolean {
+  return /^maxContentLength size of \d+ exceeded/.test(error.message);
+}
+
+function expiredError(
+  watch: TransferWatch,
+  request: HttpRequest,
+  url: string,
+  underlying: unknown,
+): HttpError {
+  return new HttpError({
+    kind: expiryKinds[watch.expired ?? 'idle'],
+    request,
+    url,
+    underlying,
+    message: watch.failureText(),
+  });
 }
 
 type AxiosModule = typeof import('axios');
@@ -349,24 +417,20 @@ export class HttpClient {
         headers,
         data,
         signal: watch ? watch.controller.signal : request.signal,
+        // Where the transport counts body bytes itself (node, fetch) it stops reading at the cap;
+        // elsewhere the progress reports below and the check after the end hold it.
+        maxContentLength: limits?.maxBytes ?? -1,
         onDownloadProgress:
           request.onDownloadProgress || watch
             ? (event) => {
-                watch?.progressed();
+                watch?.progressed(event.loaded, event.total || undefined);
                 request.onDownloadProgress?.(event.loaded, event.total || undefined);
               }
             : undefined,
       });
     } catch (caught) {
-      if (watch?.expired) {
-        throw new HttpError({
-          kind: watch.expired === 'connect' ? 'connectionTimeout' : 'receiveTimeout',
-          request,
-          url,
-          underlying: caught,
-          message: watch.failureText(),
-        });
-      }
+      if (watch && transport.module.isAxiosError(caught) && stoppedAtCap(caught)) watch.overCap();
+      if (watch?.expired) throw expiredError(watch, request, url, caught);
       if (!transport.module.isAxiosError(caught)) throw this.unknownError(request, caught);
       const kind = kindOf(caught);
       let response: HttpResponse | undefined;
@@ -406,6 +470,11 @@ export class HttpClient {
 
     const responseHeaders = flattenHeaders(raw.headers);
     const bytes = toBytes(raw.data);
+    if (watch && bytes.byteLength > (limits?.maxBytes ?? Infinity)) {
+      // The last stretch arrived between two progress reports.
+      watch.overCap();
+      throw expiredError(watch, request, url, undefined);
+    }
     let body: unknown;
     if (request.responseType === 'bytes') {
       body = bytes;

@@ -5,6 +5,7 @@ import type { Permissions } from '../platform/permissions/permissions';
 import type { AnalyticsClient } from '../platform/analytics/analytics_client';
 import type { PackageInfo } from '../platform/package_info/package_info';
 import type { Preferences } from '../platform/preferences/preferences';
+import type { StorageNotice } from '../platform/storage_notice';
 
 /** The platform capabilities the services work with. */
 export interface ServicePlatform {
@@ -18,6 +19,8 @@ export interface ServicePlatform {
   packageInstaller?: PackageInstaller;
   /** Absent in tests that do not look at analytics: records then only reach the log. */
   analytics?: AnalyticsClient;
+  /** Says once per run that the device's storage is full; absent in most tests. */
+  storageNotice?: StorageNotice;
 }
 
 let current: ServicePlatform | undefined;

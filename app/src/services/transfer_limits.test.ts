@@ -7,10 +7,14 @@ import { errorText } from '../utils/text_form';
 import { ApiService } from './api_service';
 import { apiTransferLimits, DioClient } from './dio_client';
 import { HttpError } from './http_error';
+import { FormatError } from '../models/parse_errors';
 
 /**
  * A loopback server that stops answering: "/silent" never sends anything, "/halfway" sends its
- * headers and a first part of the body and then nothing more.
+ * headers and a first part of the body and then nothing more (the test may trickle more bytes).
+ * "/huge" sends a list answer of `hugeBytes` as fast as the client reads it, with its length
+ * announced or not, and records how much of it the socket took before the client hung up;
+ * A list request of type "wide" (or a search for "wide") answers a well-formed list of `wideEntries` small entries.
  */
 const arrived: ((path: string) => void)[] = [];
 const open = new Set<http.ServerResponse>();
@@ -25,6 +29,15 @@ beforeAll(async () => {
     if (path.endsWith('/halfway')) {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': '400' });
       res.write('{"data": [');
+    }
+    if (path.endsWith('/huge')) sendHuge(req, res);
+    const query = new URL(req.url ?? '', 'http://x').searchParams;
+    if (query.get('type') === 'wide' || query.get('key') === 'wide') {
+      const entry = (id: number) =>
+        `{"id":${id},"title":"t","author":"a","newstime":"2024-01-01T00:00:00.000Z","views":"1","image":"","summary":""}`;
+      const list = Array.from({ length: wideEntries }, (_, index) => entry(index + 1));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(`{"data":[${list.join(',')}],"meta":{"current_page":1,"last_page":1}}`);
     }
     arrived.splice(0).forEach((notify) => notify(path));
   });
@@ -43,6 +56,40 @@ afterEach(() => {
   open.clear();
   clearLog();
 });
+
+let hugeBytes = 0;
+let wideEntries = 0;
+const hugeWritten: Promise<number>[] = [];
+
+/** Writes `hugeBytes` of one JSON list, following the socket's back-pressure. */
+function sendHuge(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const announced = new URL(req.url ?? '', 'http://x').searchParams.get('announced') === '1';
+  const chunk = Buffer.from(`{"id":1,"title":"${'长'.repeat(300)}"},`);
+  const total = hugeBytes;
+  res.writeHead(200, {
+    'content-type': 'application/json',
+    ...(announced ? { 'content-length': String(total) } : {}),
+  });
+  let written = 0;
+  hugeWritten.push(
+    new Promise((resolve) => {
+      res.on('close', () => resolve(written));
+      const pump = () => {
+        while (written < total) {
+          const piece = written === 0 ? Buffer.from('{"data":[') : chunk;
+          const part = piece.subarray(0, Math.min(piece.length, total - written));
+          written += part.length;
+          if (!res.write(part)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end();
+      };
+      pump();
+    }),
+  );
+}
 
 const realSetTimeout = globalThis.setTimeout;
 const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
@@ -64,8 +111,13 @@ function watch<T>(promise: Promise<T>) {
 }
 
 describe('time limits of the API client', () => {
-  it('uses generous limits: 15 s to start answering, 30 s between arrivals', () => {
-    expect(apiTransferLimits).toEqual({ connectMs: 15_000, idleMs: 30_000 });
+  it('uses generous limits: 15 s to start answering and between arrivals, 30 s and 8 MiB in all', () => {
+    expect(apiTransferLimits).toEqual({
+      connectMs: 15_000,
+      idleMs: 15_000,
+      totalMs: 30_000,
+      maxBytes: 8 * 1024 * 1024,
+    });
     expect(new DioClient(base).dio.limits).toBe(apiTransferLimits);
   });
 
@@ -75,7 +127,7 @@ describe('time limits of the API client', () => {
       'halfway',
       'receiveTimeout',
       apiTransferLimits.idleMs,
-      /^接收超时: 服务器 30 s 没有再发送数据/,
+      /^接收超时: 服务器 15 s 没有再发送数据/,
     ],
   ])(
     'a server that stops (%s) fails the request as %s once its limit has passed',
@@ -148,5 +200,110 @@ describe('time limits of the API client', () => {
     await vi.advanceTimersByTimeAsync(6_000);
     await realSleep(10);
     expect((state.error as HttpError).kind).toBe('receiveTimeout');
+  });
+});
+
+describe('the overall deadline of the API client', () => {
+  it('fails an answer that keeps trickling in 30 s after the request was sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = new DioClient(base).dio;
+    const arrival = nextArrival();
+    const state = watch(client.get('halfway'));
+    await arrival;
+    await realSleep(50);
+    const [response] = [...open];
+    // A byte every 2 s: the idle limit never runs out.
+    for (let elapsed = 0; elapsed < 28_000; elapsed += 2_000) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      response!.write(' ');
+      await realSleep(20);
+    }
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(state.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await realSleep(10);
+
+    const error = state.error as HttpError;
+    expect(error.kind).toBe('overallTimeout');
+    expect(error.messageText).toBe('请求超时: 30 s 内没有收到完整的应答');
+    expect(logMessages('error')).toContain('Error Type: overallTimeout');
+  });
+
+  it('fails a trickled list operation with that error', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = new ApiService(
+      new DioClient(base).dio,
+      testPlatform({ initial: { auth_token: 'stored-token' } }),
+    );
+    const arrival = nextArrival();
+    const state = watch(api.getArticleList(1, 20, 'halfway'));
+    await arrival;
+    await realSleep(50);
+    const [response] = [...open];
+    for (let elapsed = 0; elapsed <= 30_000; elapsed += 5_000) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      response!.write(' ');
+      await realSleep(20);
+    }
+    expect(errorText(state.error)).toMatch(/^HttpError \[overallTimeout\]: 请求超时/);
+  });
+});
+
+describe('the size cap of the API client', () => {
+  const cap = apiTransferLimits.maxBytes!;
+  const fiftyMegabytes = 50 * 1000 * 1000;
+
+  it.each([
+    [cap, false, 'read whole'],
+    [cap + 1, true, 'responseTooLarge'],
+    [fiftyMegabytes, false, 'responseTooLarge'],
+    [fiftyMegabytes, true, 'responseTooLarge'],
+  ])('an answer of %i bytes (length announced: %s) ends as %s', async (size, announced, kind) => {
+    hugeBytes = size;
+    const client = new DioClient(base).dio;
+    const outcome = await client
+      .get<Uint8Array>('huge', { query: { announced: announced ? 1 : 0 }, responseType: 'bytes' })
+      .then(
+        (answer) => answer,
+        (caught: unknown) => caught as HttpError,
+      );
+    const written = await hugeWritten.pop()!;
+    if (kind === 'read whole') {
+      expect((outcome as { data: Uint8Array }).data.byteLength).toBe(size);
+      return;
+    }
+    expect(outcome).toBeInstanceOf(HttpError);
+    expect((outcome as HttpError).kind).toBe(kind);
+    expect((outcome as HttpError).messageText).toBe('应答过大: 服务器的应答超过了 8 MiB 的上限');
+    expect(logMessages('error')).toContain(`Error Type: ${kind}`);
+    // The client stopped reading near the cap, not at the end of 50 MB.
+    if (size === fiftyMegabytes) expect(written).toBeLessThan(3 * cap);
+  });
+});
+
+describe('the number of entries a list answer may hold', () => {
+  const api = () =>
+    new ApiService(new DioClient(base).dio, testPlatform({ initial: { auth_token: 't' } }));
+
+  it('reads a page of 200 entries', async () => {
+    wideEntries = 200;
+    expect(await api().getArticleList(1, 20, 'wide')).toHaveLength(200);
+    const page = await api().searchArticles('wide', 1);
+    expect(page.data).toHaveLength(200);
+  });
+
+  it.each([201, 50_000])('refuses a page of %i entries as a bad answer', async (count) => {
+    wideEntries = count;
+    const listError = await api()
+      .getArticleList(1, 20, 'wide')
+      .catch((caught: unknown) => caught);
+    expect(listError).toBeInstanceOf(FormatError);
+    expect(errorText(listError)).toBe(
+      `FormatError: "data" holds ${count} entries, more than the 200 a list may hold`,
+    );
+    const searchError = await api()
+      .searchArticles('wide', 1)
+      .catch((caught: unknown) => caught);
+    expect(errorText(searchError)).toMatch(/^Exception: 搜索文章失败: FormatError: "data" holds/);
   });
 });

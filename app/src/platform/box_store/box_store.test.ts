@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ExtData } from '@msgpack/msgpack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UnreadableFileError } from '../file_system/file_system';
 import { NodeFileSystem } from '../file_system/node_file_system';
 import type { PlatformLog } from '../platform_log';
 import type { Box } from './box';
@@ -81,6 +82,15 @@ class WatchedFileSystem extends NodeFileSystem {
   override async rename(from: string, to: string): Promise<void> {
     if (this.fault === 'rename fails') throw new Error('rename refused');
     await super.rename(from, to);
+  }
+
+  /** Paths whose stored content cannot be turned back into bytes, and how that shows. */
+  readFailures = new Map<string, Error>();
+
+  override async readBytes(target: string): Promise<Uint8Array> {
+    const failure = this.readFailures.get(target);
+    if (failure) throw failure;
+    return super.readBytes(target);
   }
 }
 
@@ -325,6 +335,46 @@ describe('opening', () => {
     await box.put('touched', true);
     const again = await openFresh();
     expect([again.get('version'), again.get('touched')]).toEqual([expected[0], true]);
+  });
+
+  it.each([
+    ['set aside', null, ['damaged']],
+    ['dropped when it cannot be moved', 'rename fails', []],
+  ] as const)(
+    'a file whose stored content is no bytes at all is %s, and the box starts empty',
+    async (_label, fault, left) => {
+      const box = await openWatched();
+      await box.put('title', 'before');
+      files.readFailures.set(boxFile(), new UnreadableFileError(boxFile()));
+      files.fault = fault;
+
+      const reopened = await openWatched();
+      expect(reopened.keys()).toEqual([]);
+      expect(warnings[0]).toBe(
+        'Box things is damaged and starts empty: Box file bytes are not readable',
+      );
+      expect(warnings).toHaveLength(fault ? 2 : 1);
+      const names = (await files.listRecursive(directory)).map((entry) => entry.path);
+      expect(names).toEqual(left.map((suffix) => `${boxFile()}.${suffix}`));
+
+      // The next start finds no file and nothing to warn about; the box writes as usual.
+      files.readFailures.clear();
+      files.fault = null;
+      warnings.length = 0;
+      const next = await openWatched();
+      await next.put('title', 'after');
+      expect((await openFresh()).get('title')).toBe('after');
+      expect(warnings).toEqual([]);
+    },
+  );
+
+  it('lets a failure of the storage itself reach the caller, leaving the file alone', async () => {
+    const box = await openWatched();
+    await box.put('title', 'kept');
+    files.readFailures.set(boxFile(), new Error('permission denied'));
+    await expect(openWatched()).rejects.toThrow('permission denied');
+    files.readFailures.clear();
+    expect((await openWatched()).get('title')).toBe('kept');
   });
 
   it('gives the same box to every caller, and needs init first', async () => {

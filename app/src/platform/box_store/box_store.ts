@@ -1,4 +1,4 @@
-import type { FileSystem } from '../file_system/file_system';
+import { UnreadableFileError, type FileSystem } from '../file_system/file_system';
 import { silentLog, type PlatformLog } from '../platform_log';
 import { Box } from './box';
 import { BoxCodec, type DateTimeValueType, type TypeAdapter } from './box_codec';
@@ -102,19 +102,49 @@ export class BoxStore {
     }
     if (main.kind === 'damaged') {
       this.log.w(`Box ${name} is damaged and starts empty: ${main.error.message}`);
-      await this.fileSystem.rename(path, `${path}.damaged`);
+      await this.setAside(name, path);
     }
     return new Box(name, new Map(), location);
   }
 
-  /** Read failures other than damaged content (permissions, I/O) reach the caller. */
+  /**
+   * Moves a damaged box file out of the way, so the next start does not meet it again; when it
+   * cannot be moved it is dropped. When neither works the box still starts empty, and its first
+   * write replaces the file.
+   */
+  private async setAside(name: string, path: string): Promise<void> {
+    try {
+      await this.fileSystem.rename(path, `${path}.damaged`);
+      return;
+    } catch (renameError) {
+      try {
+        await this.fileSystem.delete(path);
+        this.log.w(`Box ${name}: the damaged file could not be set aside and was dropped`);
+      } catch (deleteError) {
+        this.log.e(
+          `Box ${name}: the damaged file could be neither set aside (${String(renameError)}) ` +
+            `nor dropped (${String(deleteError)})`,
+        );
+      }
+    }
+  }
+
+  /**
+   * Bytes that do not form a box, or that the file system cannot read back at all, are damage;
+   * other read failures (permissions, I/O) reach the caller.
+   */
   private async readBoxFile(path: string): Promise<FileState> {
     if (!(await this.fileSystem.exists(path))) return { kind: 'missing' };
-    const bytes = await this.fileSystem.readBytes(path);
     try {
-      return { kind: 'readable', entries: decodeBoxFile(bytes) };
+      return { kind: 'readable', entries: decodeBoxFile(await this.fileSystem.readBytes(path)) };
     } catch (error) {
       if (error instanceof DamagedBoxFileError) return { kind: 'damaged', error };
+      if (error instanceof UnreadableFileError) {
+        return {
+          kind: 'damaged',
+          error: new DamagedBoxFileError('Box file bytes are not readable', { cause: error }),
+        };
+      }
       throw error;
     }
   }

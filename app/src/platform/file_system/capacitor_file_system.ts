@@ -1,6 +1,7 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { pathOf, pathSegments, segmentsInside, webDirectories, webPathSegments } from './app_paths';
-import type { FileEntry, FileSystem } from './file_system';
+import { isStorageFullError } from '../storage_notice';
+import { UnreadableFileError, type FileEntry, type FileSystem } from './file_system';
 
 /** Where a path of the contract lies for the plugin. */
 interface PluginLocation {
@@ -21,6 +22,8 @@ export interface CapacitorFileSystemOptions {
   locate(path: string, directories: AppDirectories): PluginLocation;
   /** The plugin's browser side stores Blobs as they are; its native bridge carries only text. */
   bytesAsBlob: boolean;
+  /** Told when a write fails because the storage is full (the write still fails). */
+  onStorageFull?: () => void;
 }
 
 /**
@@ -82,7 +85,11 @@ export class CapacitorFileSystem implements FileSystem {
     const { data } = await Filesystem.readFile(location);
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     if (data === '') await this.refuseDirectory(location, path);
-    return base64ToBytes(data);
+    try {
+      return base64ToBytes(data);
+    } catch (error) {
+      throw new UnreadableFileError(path, { cause: error });
+    }
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -173,7 +180,12 @@ export class CapacitorFileSystem implements FileSystem {
       // Two writes into one new folder race to create it, and the loser fails; once the folder
       // is in place a second attempt goes through. Any other failure fails again.
       await this.mkdirs(parentOf(path)).catch(() => undefined);
-      await Filesystem.writeFile(options);
+      try {
+        await Filesystem.writeFile(options);
+      } catch (error) {
+        if (isStorageFullError(error)) this.options.onStorageFull?.();
+        throw error;
+      }
     }
   }
 
@@ -189,11 +201,14 @@ export class CapacitorFileSystem implements FileSystem {
  * The browser side: the four virtual directories, kept under the plugin's Data directory, since
  * its store cannot create a directory at its top level.
  */
-export function createCapacitorWebFileSystem(): CapacitorFileSystem {
+export function createCapacitorWebFileSystem(
+  options: { onStorageFull?: () => void } = {},
+): CapacitorFileSystem {
   return new CapacitorFileSystem({
     directories: () => Promise.resolve({ ...webDirectories }),
     locate: (path) => ({ path: webPathSegments(path).join('/'), directory: Directory.Data }),
     bytesAsBlob: true,
+    onStorageFull: options.onStorageFull,
   });
 }
 
@@ -201,8 +216,11 @@ export function createCapacitorWebFileSystem(): CapacitorFileSystem {
  * Android: documents in the app's files directory, the temporary and the cache directory both in
  * its one cache directory, application support in a folder of the files directory.
  */
-export function createCapacitorNativeFileSystem(): CapacitorFileSystem {
+export function createCapacitorNativeFileSystem(
+  options: { onStorageFull?: () => void } = {},
+): CapacitorFileSystem {
   return new CapacitorFileSystem({
+    onStorageFull: options.onStorageFull,
     directories: async () => ({
       documents: await absolutePath(Directory.Data, ''),
       temporary: await absolutePath(Directory.Temporary, ''),

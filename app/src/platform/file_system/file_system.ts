@@ -14,6 +14,7 @@ export interface FileSystem {
   /** Fails when `path` is missing or is a directory. */
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
+  /** Fails with `UnreadableFileError` when what is stored cannot be turned back into bytes. */
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates missing parent directories. Replaces an existing file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
@@ -37,4 +38,19 @@ export interface FileEntry {
   path: string;
   kind: FileEntryKind;
   size: number;
+}
+
+/**
+ * The file is there but what the store holds for it is not bytes it could have written (say,
+ * text that is no base64 where the store keeps base64). Reading it again fails the same way, so
+ * a caller treats the file as damaged, unlike a failure of the storage itself.
+ */
+export class UnreadableFileError extends Error {
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`The stored content of ${path} is not readable as bytes`, options);
+    this.name = 'UnreadableFileError';
+  }
 }
