@@ -105,7 +105,7 @@ describe('seed content', () => {
 
   it('has a poem in the poetry channel whose lines are separated by line breaks', () => {
     const poems = seed.articles.filter(
-      (a) => a.categoryKey === 11 && /<p>[^<]+(<br>[^<]+){3,}<\/p>/.test(a.content),
+      (a) => a.categoryKey === 11 && /<p>[^<]+(?:(?:<br>)+[^<]+){3,}<\/p>/.test(a.content),
     );
     expect(poems.length).toBeGreaterThanOrEqual(1);
     // A picture stands inside a paragraph's text, too.

@@ -26,6 +26,7 @@ import type { PlatformLog } from './platform_log';
 import type { Preferences } from './preferences/preferences';
 import { WebPreferences } from './preferences/web_preferences';
 import { createWebSdkPieces } from './sdk_pieces';
+import type { BrowserShare } from './share_sdk/browser_share';
 import type { AnalyticsClient } from './analytics/analytics_client';
 import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
 
@@ -46,6 +47,8 @@ export interface Platform {
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
+  /** The browser's share sheet and clipboard; absent where shares go to the vendors' apps. */
+  browserShare?: BrowserShare;
   imageCodec: ImageCodec;
 }
 

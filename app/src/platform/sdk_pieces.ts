@@ -5,6 +5,7 @@ import { WebStorageRecordQueueStore } from './analytics/record_queue_store';
 import { WebAnalyticsClient } from './analytics/web_analytics_client';
 import type { PlatformLog } from './platform_log';
 import { recordingPieces, recordingRequested } from './recording_switch';
+import { WebBrowserShare, type BrowserShare } from './share_sdk/browser_share';
 import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
 import { noShareSheetText } from './share_sdk/share_sdk';
 
@@ -13,6 +14,11 @@ export interface SdkPieces {
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
+  /**
+   * The browser's own share sheet and clipboard, in a browser (where the vendors' apps cannot
+   * be reached); absent where shares go to those apps.
+   */
+  browserShare?: BrowserShare;
 }
 
 type ShareSdkPair = Pick<SdkPieces, 'weChat' | 'weibo'>;
@@ -95,6 +101,7 @@ export function createWebSdkPieces(log: PlatformLog, scope: Window, native = fal
   const pieces: SdkPieces = {
     analytics,
     ...shareSdks,
+    ...(native ? {} : { browserShare: new WebBrowserShare(scope) }),
   };
   if (
     import.meta.env.MODE !== 'production' &&

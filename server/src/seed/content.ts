@@ -359,8 +359,9 @@ const POEM_STANZAS = [
 ];
 
 /**
- * A poem as the site's editors write one: each stanza a plain paragraph whose lines are
- * separated by line breaks, and a closing note with a picture standing inside its text. It is
+ * A poem as the site's editors write one: one plain paragraph whose lines are separated by
+ * line breaks and whose stanzas by an empty line (two breaks), and a closing note with a
+ * picture standing inside its text. It is
  * made without the random source, so adding it changes nothing else of the seed.
  */
 function lineBrokenPoem(
@@ -377,7 +378,7 @@ function lineBrokenPoem(
   const content = [
     `<p class="main-title">${escapeHtml(POEM_TITLE)}</p>`,
     `<p class="author">文／${escapeHtml(author)}</p>`,
-    ...POEM_STANZAS.map((lines) => `<p>${lines.map(escapeHtml).join('<br>')}</p>`),
+    `<p>${POEM_STANZAS.map((lines) => lines.map(escapeHtml).join('<br>')).join('<br><br>')}</p>`,
     `<p>雨停以后，山又回来了。${pictureTag(picture)}记于山居的第三夜。</p>`,
   ].join('\n');
   const publishedAt = now - 36 * DAY - 5 * HOUR;
