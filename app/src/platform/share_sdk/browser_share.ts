@@ -23,8 +23,13 @@ export interface BrowserShareScope {
   document: Document;
 }
 
+/** The reader closed the sheet. Browsers reject with a DOMException, not always an Error. */
 function isDismissed(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 /** The Web Share API and the clipboard of the page's own browser. */
