@@ -29,7 +29,7 @@ interface Channel {
  * the full width of its text and wider than 44 pixels.
  */
 const narrowByLayout = (control: Control) =>
-  (control.role === 'button' && control.name === '搜索' && control.width > 200) ||
+  (control.role === 'button' && control.name === '请输入搜索内容' && control.width > 200) ||
   control.role === 'tab';
 
 /** Every control has a Chinese name, and buttons and radios are at least 44 by 44 pixels. */
@@ -249,7 +249,7 @@ test('the focus order follows the screen: the index from its header to the botto
     .count();
   const stops = (await tabStops(page, 1 + tabs.length + slides + 3)).map((stop) => stop.name);
   // The search entry, the channels, the slideshow's pictures, then the entries below them.
-  expect(stops[0]).toBe('搜索');
+  expect(stops[0]).toBe('请输入搜索内容');
   expect(stops.slice(1, 1 + tabs.length)).toEqual(tabs);
   const entryTitles = await listEntries(page).locator('.article-entry__title').allTextContents();
   const firstEntry = stops.findIndex((name) => name.startsWith(entryTitles[0]!));

@@ -246,23 +246,25 @@ test('pictures: a placeholder, the picture centred within 80 % of the screen, th
     [
       `<p class="imageBox"><img src="${good}"><br><span style="font-family:kaiti;">图一 可用的图</span></p>`,
       `<p><img src="${missing}"></p>`,
-      '<p>图前的字<img src="http://127.0.0.1:9/hidden.png"></p>',
+      // A picture inside a paragraph's text is a block of its own after that text.
+      '<p>图前的字<img src="http://127.0.0.1:9/unreachable.png"></p>',
       '<div class="imageBox"><img src=""><br>空地址</div>',
     ].join(''),
     'article',
   );
   const blocks = page.locator('.article-picture');
-  await expect(blocks).toHaveCount(3);
+  await expect(blocks).toHaveCount(4);
   await expect(blocks.nth(0).locator('.cached-image')).toHaveAttribute('data-state', 'loaded');
-  await expect(blocks.nth(1).locator('.cached-image')).toHaveAttribute('data-state', 'error');
-  await expect(blocks.nth(2).locator('.cached-image')).toHaveAttribute('data-state', 'error');
+  for (const index of [1, 2, 3]) {
+    await expect(blocks.nth(index).locator('.cached-image')).toHaveAttribute('data-state', 'error');
+  }
 
   const shown = await blocks.nth(0).locator('img').boundingBox();
   expect(shown!.width).toBeLessThanOrEqual(390 * 0.8 + 0.5);
   expect(Math.abs(shown!.x + shown!.width / 2 - 195)).toBeLessThan(1.5);
 
   const column = await page.locator('.html-view').boundingBox();
-  for (const index of [1, 2]) {
+  for (const index of [1, 2, 3]) {
     const failure = blocks.nth(index).locator('.cached-image__error');
     const box = await failure.boundingBox();
     expect(Math.round(box!.height)).toBe(200);
@@ -277,7 +279,7 @@ test('pictures: a placeholder, the picture centred within 80 % of the screen, th
   expect(failures.some((line) => line.endsWith('\nURL: '))).toBe(true);
 
   await blocks.nth(1).click();
-  expect(await kitCall(page, 'pictureTaps')).toEqual([[missing, 1, 3]]);
+  expect(await kitCall(page, 'pictureTaps')).toEqual([[missing, 1, 4]]);
   if (screenshots) {
     await page.screenshot({ path: `${screenshots}/article-body-pictures.png`, fullPage: true });
   }

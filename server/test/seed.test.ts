@@ -103,6 +103,15 @@ describe('seed content', () => {
     }
   });
 
+  it('has a poem in the poetry channel whose lines are separated by line breaks', () => {
+    const poems = seed.articles.filter(
+      (a) => a.categoryKey === 11 && /<p>[^<]+(?:(?:<br>)+[^<]+){3,}<\/p>/.test(a.content),
+    );
+    expect(poems.length).toBeGreaterThanOrEqual(1);
+    // A picture stands inside a paragraph's text, too.
+    expect(seed.articles.some((a) => /<p>[^<]+<img [^>]+>[^<]+<\/p>/.test(a.content))).toBe(true);
+  });
+
   it('relates articles of the same category', () => {
     const byId = new Map(seed.articles.map((a) => [a.id, a]));
     for (const article of seed.articles) {

@@ -5,6 +5,8 @@
 export const appTheme = {
   brandRed: '#D42322',
   onPrimary: '#FFFFFF',
+  /** The brand red's light tone, for bars with the dark foreground on them. */
+  inversePrimary: '#FFB4AB',
   /** Brand red at 20 % opacity. */
   secondary: 'rgba(212, 35, 34, 0.2)',
   onSecondary: '#000000',

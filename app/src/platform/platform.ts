@@ -28,6 +28,7 @@ import { RunMemoryPreferences } from './preferences/run_memory_preferences';
 import { WebPreferences } from './preferences/web_preferences';
 import { StorageNotice } from './storage_notice';
 import { createWebSdkPieces } from './sdk_pieces';
+import type { BrowserShare } from './share_sdk/browser_share';
 import type { AnalyticsClient } from './analytics/analytics_client';
 import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
 
@@ -48,6 +49,8 @@ export interface Platform {
   analytics: AnalyticsClient;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
+  /** The browser's share sheet and clipboard; absent where shares go to the vendors' apps. */
+  browserShare?: BrowserShare;
   imageCodec: ImageCodec;
   /** Says once per run that the device's storage is full. */
   storageNotice: StorageNotice;

@@ -5,6 +5,7 @@ import { WebAnalyticsClient } from './analytics/web_analytics_client';
 import type { PlatformLog } from './platform_log';
 import { recordingPieces, recordingRequested } from './recording_switch';
 import type { SdkPieces } from './sdk_pieces_contract';
+import { WebBrowserShare } from './share_sdk/browser_share';
 import { noShareSheetText } from './share_sdk/share_sdk';
 
 export type { SdkPieces } from './sdk_pieces_contract';
@@ -89,6 +90,7 @@ export function createWebSdkPieces(log: PlatformLog, scope: Window, native = fal
   const pieces: SdkPieces = {
     analytics,
     ...shareSdks,
+    ...(native ? {} : { browserShare: new WebBrowserShare(scope) }),
   };
   if (
     import.meta.env.MODE !== 'production' &&

@@ -385,6 +385,23 @@ describe('testInstallFlow', () => {
     expect(platform.packageInstaller.installed).toEqual([]);
   });
 
+  it.each([
+    ['outside every app directory', '/etc/passwd'],
+    ['the root', '/'],
+    ['a relative path', 'downloads/app_update.apk'],
+    ['a path that steps out', '/support/../etc/app.apk'],
+  ])('a path %s is a file that is not there: %s', async (_, at) => {
+    expect(await serviceOn(platform).testInstallFlow(at)).toEqual(
+      new TestResult(
+        '安装流程测试',
+        false,
+        'APK 文件不存在',
+        `请先下载或放置测试 APK 文件到: ${at}`,
+      ),
+    );
+    expect(platform.packageInstaller.installed).toEqual([]);
+  });
+
   it('an installer that refuses the file', async () => {
     const at = `${await downloadDirectory(platform)}/placed.apk`;
     await platform.fileSystem.writeText(at, 'not a package');
@@ -403,7 +420,8 @@ describe('testInstallFlow', () => {
     const target = createMemoryPlatform({
       fileSystem: fileSystemWith({ exists: brokenDisk }),
     });
-    expect(await serviceOn(target).testInstallFlow('/x.apk')).toEqual(
+    const at = `${await target.fileSystem.applicationSupportDirectory()}/x.apk`;
+    expect(await serviceOn(target).testInstallFlow(at)).toEqual(
       new TestResult('安装流程测试', false, '安装流程测试失败', 'Error: disk gone'),
     );
   });

@@ -1,4 +1,5 @@
 import { partialPathOf } from '../platform/file_download/file_downloader';
+import { pathSegments } from '../platform/file_system/app_paths';
 import type { FileSystem } from '../platform/file_system/file_system';
 import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
@@ -234,7 +235,8 @@ export class VersionTestService {
       }
       const files = this.files();
       const path = apkPath === '' ? (await this.downloadDirectory()) + updateFileName : apkPath;
-      if (!(await files.exists(path))) {
+      // A path outside the app's directories holds no file the app could hand over.
+      if (!(await this.insideAppDirectories(path)) || !(await files.exists(path))) {
         return new TestResult(
           name,
           false,
@@ -263,6 +265,30 @@ export class VersionTestService {
     } catch (error) {
       return new TestResult(name, false, '安装流程测试失败', errorText(error));
     }
+  }
+
+  /**
+   * Whether `path` is one of the app's four directories or lies below one. A path that is not
+   * absolute, or that steps up with "..", lies in none.
+   */
+  private async insideAppDirectories(path: string): Promise<boolean> {
+    const files = this.files();
+    let segments: string[];
+    try {
+      segments = pathSegments(path);
+    } catch {
+      return false;
+    }
+    const directories = await Promise.all([
+      files.documentsDirectory(),
+      files.temporaryDirectory(),
+      files.cacheDirectory(),
+      files.applicationSupportDirectory(),
+    ]);
+    return directories.some((directory) => {
+      const base = pathSegments(directory);
+      return base.length <= segments.length && base.every((name, i) => segments[i] === name);
+    });
   }
 
   /** Where the update lives and which plain files lie directly in its directory. */

@@ -20,6 +20,7 @@ import {
   stripeJpeg,
 } from '../test_support/picture_fixtures';
 import { ReferenceServer } from '../test_support/reference_server';
+import { WebBrowserShare, type BrowserShareScope } from '../platform/share_sdk/browser_share';
 import { ShareUtil, type ShareRegistrationSettings } from './share_util';
 import { ToolsUtil, type ToolsUtilSetup } from './tools_util';
 
@@ -375,5 +376,89 @@ describe('shares', () => {
       ['session', false],
       ['timeline', true],
     ]);
+  });
+});
+
+/** A browser's share sheet and clipboard as the page sees them, with what reached them. */
+function browserScope(options: { shareSheet: boolean; share?: () => Promise<void> }) {
+  const shared: ShareData[] = [];
+  const copied: string[] = [];
+  const navigator: BrowserShareScope['navigator'] = {
+    clipboard: {
+      writeText: async (text) => {
+        copied.push(text);
+      },
+    },
+  };
+  if (options.shareSheet) {
+    navigator.share = async (data) => {
+      shared.push(data);
+      await options.share?.();
+    };
+  }
+  const scope = { navigator, document: {} as Document };
+  return { browserShare: new WebBrowserShare(scope), shared, copied };
+}
+
+describe('in a browser: its share sheet, or the link onto the clipboard', () => {
+  const link = [
+    '秋日随笔',
+    '一篇关于秋天的散文',
+    'https://m.qinglan.example/articles/1005',
+  ] as const;
+
+  it.each([
+    ['the vendors’ SDKs only (the Android app)', undefined, 'apps'],
+    ['a browser with a share sheet', true, 'shareSheet'],
+    ['a browser without one', false, 'copyLink'],
+  ] as const)('%s: %s', (_, shareSheet, channel) => {
+    const { weChat, weibo } = configure();
+    const browser = shareSheet === undefined ? {} : browserScope({ shareSheet });
+    ShareUtil.configure({ weChat, weibo, ...browser });
+    expect(ShareUtil.instance.shareChannel()).toBe(channel);
+  });
+
+  it('the share sheet gets the title, the description as text and the address', async () => {
+    const { weChat, weibo } = configure();
+    const browser = browserScope({ shareSheet: true });
+    ShareUtil.configure({ weChat, weibo, browserShare: browser.browserShare });
+    expect(await ShareUtil.instance.shareToSystem(...link)).toBe(true);
+    expect(browser.shared).toEqual([{ title: link[0], text: link[1], url: link[2] }]);
+    expect(weChat.calls.concat(weibo.calls as never[])).toEqual([]);
+  });
+
+  it.each([
+    ['the reader closes the sheet: no failure', 'AbortError', true, []],
+    ['the browser refuses: a failure, logged', 'NotAllowedError', false, ['系统分享异常: ']],
+  ])('%s', async (_, name, answer, logged) => {
+    const { weChat, weibo } = configure();
+    const browser = browserScope({
+      shareSheet: true,
+      share: () => Promise.reject(Object.assign(new Error('no'), { name })),
+    });
+    ShareUtil.configure({ weChat, weibo, browserShare: browser.browserShare });
+    expect(await ShareUtil.instance.shareToSystem(...link)).toBe(answer);
+    expect(logMessages('error').map((line) => line.slice(0, 8))).toEqual(logged);
+  });
+
+  it('copies the share address, and answers false where nothing can copy', async () => {
+    const { weChat, weibo } = configure();
+    const browser = browserScope({ shareSheet: false });
+    ShareUtil.configure({ weChat, weibo, browserShare: browser.browserShare });
+    expect(await ShareUtil.instance.copyLink(link[2])).toBe(true);
+    expect(browser.copied).toEqual([link[2]]);
+
+    // No clipboard API and a document that refuses the older copy.
+    const refusing = new WebBrowserShare({
+      navigator: {},
+      document: {
+        createElement: () => ({ setAttribute() {}, style: {}, select() {}, remove() {} }),
+        body: { append() {} },
+        execCommand: () => false,
+      } as unknown as Document,
+    });
+    ShareUtil.configure({ weChat, weibo, browserShare: refusing });
+    expect(await ShareUtil.instance.copyLink(link[2])).toBe(false);
+    expect(logMessages('error')).toEqual(['复制链接异常: Error: the browser refused to copy']);
   });
 });

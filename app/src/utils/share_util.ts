@@ -7,6 +7,12 @@ import type { ToolsUtil } from './tools_util';
 
 export type { ShareSdks };
 
+/**
+ * Where the share sheet sends an article: to the vendors' apps (WeChat, Weibo), to the
+ * browser's own share sheet, or onto the clipboard as a link.
+ */
+export type ShareChannel = 'apps' | 'shareSheet' | 'copyLink';
+
 /** What the app registers with; build settings unless a test hands in its own. */
 export interface ShareRegistrationSettings {
   wechatAppId: string;
@@ -128,6 +134,53 @@ export class ShareUtil {
    */
   shareUnavailableReason(): string | null {
     return shareSetup.sdks?.weChat.unavailableReason?.() ?? null;
+  }
+
+  /**
+   * What this run can share to: the vendors' apps where their SDKs are there (the Android app),
+   * otherwise the browser's share sheet where it has one, and the clipboard where it has none.
+   */
+  shareChannel(): ShareChannel {
+    const browser = shareSetup.sdks?.browserShare;
+    if (!browser) return 'apps';
+    return browser.hasShareSheet() ? 'shareSheet' : 'copyLink';
+  }
+
+  /**
+   * The article's link to the browser's share sheet: true when it was shared or the reader
+   * closed the sheet (neither is a failure), false when the browser refused. Never raises.
+   */
+  async shareToSystem(title: string, description: string, webPageUrl: string): Promise<boolean> {
+    const browser = shareSetup.sdks?.browserShare;
+    if (!browser) {
+      this._logger.e('系统分享不可用');
+      return false;
+    }
+    try {
+      const shared = await browser.shareLink({ title, text: description, url: webPageUrl });
+      this._logger.d(`${shared ? '系统分享已发起' : '系统分享已取消'}: ${webPageUrl}`);
+      return true;
+    } catch (error) {
+      this._logger.e(`系统分享异常: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The article's share address onto the clipboard: whether it got there. Never raises. */
+  async copyLink(webPageUrl: string): Promise<boolean> {
+    const browser = shareSetup.sdks?.browserShare;
+    if (!browser) {
+      this._logger.e('复制链接不可用');
+      return false;
+    }
+    try {
+      await browser.copyText(webPageUrl);
+      this._logger.d(`链接已复制: ${webPageUrl}`);
+      return true;
+    } catch (error) {
+      this._logger.e(`复制链接异常: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** The article as a link card in a chat with a friend. Never raises. */

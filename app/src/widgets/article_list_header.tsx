@@ -31,7 +31,6 @@ export const ArticleListHeader = memo(function ArticleListHeader(props: {
         className="article-list-header__search"
         role="button"
         tabIndex={0}
-        aria-label="搜索"
         onClick={pushSearchScreen}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') pushSearchScreen();
@@ -44,6 +43,7 @@ export const ArticleListHeader = memo(function ArticleListHeader(props: {
           height={14}
           alt=""
         />
+        {/* Its text is its name: what a reader sees is what a voice command says. */}
         <span className="article-list-header__placeholder">请输入搜索内容</span>
       </div>
     </div>

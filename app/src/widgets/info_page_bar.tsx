@@ -6,11 +6,12 @@ import { usePushedPageClose } from './pushed_page';
 import './info_page_bar.css';
 
 /**
- * The white top bar of an information page: a back arrow and the centred title. Back closes
- * the page when it was put on top, goes back one page when there is one, and otherwise goes
- * to the personal centre ("/home").
+ * The top bar of an information page: a back arrow and the centred title, white unless the
+ * page asks for the theme's inverse-primary colour. Back closes the page when it was put on
+ * top, goes back one page when there is one, and otherwise goes to the personal centre
+ * ("/home").
  */
-export function InfoPageBar(props: { title: string }): ReactNode {
+export function InfoPageBar(props: { title: string; inversePrimary?: boolean }): ReactNode {
   const closePushed = usePushedPageClose();
   const router = useIonRouter();
   const back = (): void => {
@@ -20,7 +21,11 @@ export function InfoPageBar(props: { title: string }): ReactNode {
   };
   return (
     <IonHeader className="ion-no-border">
-      <IonToolbar className="info-page-bar">
+      <IonToolbar
+        className={
+          props.inversePrimary ? 'info-page-bar info-page-bar--inverse-primary' : 'info-page-bar'
+        }
+      >
         <IonButtons slot="start">
           <IonButton aria-label="返回" onClick={back}>
             <MaterialIcon svg={arrowBackIcon} size={24} />

@@ -29,7 +29,7 @@ import {
 } from './texts.ts';
 
 /** Bump when the generated content changes, so a stored database is seeded again. */
-export const SEED_VERSION = '2';
+export const SEED_VERSION = '3';
 const RANDOM_SEED = 'qinglan-seed-v1';
 
 export const MOOD_KEYS = [
@@ -350,6 +350,60 @@ function pictureRecipe(random: Random, name: string, format: PictureFormat): Pic
   return { name, format, width, height, hue: random.int(0, 359), seed: random.int(1, 1_000_000) };
 }
 
+/** The poem's id: after the generated articles, whose draws it leaves as they were. */
+export const POEM_ARTICLE_ID = FIRST_ARTICLE_ID + ARTICLE_COUNT;
+const POEM_TITLE = '山中夜雨';
+const POEM_STANZAS = [
+  ['雨落在松针上，', '一根一根，数着夜的长度。', '灯芯低了，', '书页还停在去年的秋天。'],
+  ['远处有人敲门，', '开门，只有风，', '和风里湿透的一声鸟鸣。'],
+];
+
+/**
+ * A poem as the site's editors write one: one plain paragraph whose lines are separated by
+ * line breaks and whose stanzas by an empty line (two breaks), and a closing note with a
+ * picture standing inside its text. It is
+ * made without the random source, so adding it changes nothing else of the seed.
+ */
+function lineBrokenPoem(
+  articles: readonly SeedArticle[],
+  now: number,
+  timeZone: string,
+  pictures: PictureRecipe[],
+): SeedArticle {
+  const id = POEM_ARTICLE_ID;
+  const author = OTHER_AUTHORS[0] as string;
+  const picture = `p${id}-1.png`;
+  const [width, height] = PICTURE_SIZES[0] as readonly [number, number];
+  pictures.push({ name: picture, format: 'png', width, height, hue: 205, seed: id });
+  const content = [
+    `<p class="main-title">${escapeHtml(POEM_TITLE)}</p>`,
+    `<p class="author">文／${escapeHtml(author)}</p>`,
+    `<p>${POEM_STANZAS.map((lines) => lines.map(escapeHtml).join('<br>')).join('<br><br>')}</p>`,
+    `<p>雨停以后，山又回来了。${pictureTag(picture)}记于山居的第三夜。</p>`,
+  ].join('\n');
+  const publishedAt = now - 36 * DAY - 5 * HOUR;
+  return {
+    id,
+    title: POEM_TITLE,
+    author,
+    authorKey: OTHER_AUTHOR_FIRST_KEY,
+    categoryKey: 11,
+    summary: '雨夜里写下的几行短诗。',
+    content,
+    source: SOURCES[0] as string,
+    image: '',
+    views: 321,
+    publishedAt,
+    newstime: localTime(publishedAt, timeZone).text,
+    isElite: false,
+    showMoods: true,
+    related: articles
+      .filter((article) => article.categoryKey === 11)
+      .slice(0, 4)
+      .map((article) => article.id),
+  };
+}
+
 /** Builds the whole seed content. Deterministic: the same moment and zone give the same content. */
 export function buildSeedContent(options: SeedOptions): SeedContent {
   const random = createRandom(RANDOM_SEED);
@@ -511,6 +565,8 @@ export function buildSeedContent(options: SeedOptions): SeedContent {
       }
     }
   }
+
+  articles.push(lineBrokenPoem(articles, now, timeZone, pictures));
 
   const versionAt = (daysAgo: number) => {
     const at = now - daysAgo * DAY;

@@ -279,13 +279,6 @@ describe('the element hook in a rendered body', () => {
     expect(runs[1]).toEqual({ text: '文字', fontFamily: '', color: '' });
   });
 
-  it('a paragraph with text and a picture shows the text only', async () => {
-    const body = await renderBody('<p>说明文字<img src="http://127.0.0.1:9/a.png"></p>');
-    expect(body.querySelector('.article-plain-paragraph')!.textContent).toBe(`${INDENT}说明文字`);
-    expect(body.querySelector('.article-picture')).toBeNull();
-    expect(body.querySelector('img')).toBeNull();
-  });
-
   it('a paragraph of only a picture is kept and the picture gets 24 px above and below', async () => {
     const body = await renderBody('<p><img src="http://127.0.0.1:9/a.png"></p>');
     expect(body.querySelector('.article-plain-paragraph')).toBeNull();
@@ -358,7 +351,7 @@ describe('the element hook in a rendered body', () => {
       '<p>第一行\n  第二行<b>粗</b><a href="http://x.example/">链</a><br>尾</p>',
     );
     const paragraph = body.querySelector('.article-plain-paragraph')!;
-    expect(paragraph.textContent).toBe(`${INDENT}第一行\n  第二行粗链尾`);
+    expect(paragraph.textContent).toBe(`${INDENT}第一行\n  第二行粗链\n尾`);
     expect(paragraph.querySelector('b, a, br')).toBeNull();
   });
 
@@ -414,17 +407,90 @@ describe('the element hook in a rendered body', () => {
     const body = await renderBody(
       [
         '<p class="imageBox"><img src="http://127.0.0.1:9/1.png"></p>',
-        '<p>有字<img src="http://127.0.0.1:9/hidden.png"></p>',
-        '<p><img src="http://127.0.0.1:9/2.png"></p>',
-        '<img src="http://127.0.0.1:9/3.png">',
+        '<p>有字<img src="http://127.0.0.1:9/2.png">还有字</p>',
+        '<p><span>成段</span><img src="http://127.0.0.1:9/hidden.png"></p>',
+        '<p><img src="http://127.0.0.1:9/3.png"></p>',
+        '<img src="http://127.0.0.1:9/4.png">',
       ].join(''),
       tap,
     );
     const pictures = body.querySelectorAll<HTMLElement>('.article-picture');
-    expect(pictures).toHaveLength(3);
-    act(() => pictures[2]!.click());
-    const all = ['1', '2', '3'].map((n) => `http://127.0.0.1:9/${n}.png`);
-    expect(tap).toHaveBeenCalledWith('http://127.0.0.1:9/3.png', 2, all);
+    expect(pictures).toHaveLength(4);
+    const all = ['1', '2', '3', '4'].map((n) => `http://127.0.0.1:9/${n}.png`);
+    act(() => pictures[1]!.click());
+    expect(tap).toHaveBeenLastCalledWith(all[1], 1, all);
+    act(() => pictures[3]!.click());
+    expect(tap).toHaveBeenLastCalledWith(all[3], 3, all);
+  });
+});
+
+/**
+ * What a body shows, block by block: a plain paragraph's text ("text:"), a picture block
+ * ("picture:" and its address), a paragraph of runs ("runs:"), or a paragraph left to the
+ * renderer with what it holds ("kept[...]").
+ */
+function blocksOf(parent: Element): string[] {
+  return Array.from(parent.children).map((block) => {
+    if (block.classList.contains('article-plain-paragraph')) return `text:${block.textContent}`;
+    if (block.classList.contains('article-picture')) {
+      return `picture:${block.getAttribute('data-src')}`;
+    }
+    if (block.classList.contains('article-rich-paragraph')) return `runs:${block.textContent}`;
+    if (block.localName === 'br') return 'br';
+    return `kept[${blocksOf(block).join(' | ')}]`;
+  });
+}
+
+const A = 'http://127.0.0.1:9/a.png';
+const B = 'http://127.0.0.1:9/b.png';
+
+describe('line breaks and pictures inside plain paragraphs', () => {
+  it.each([
+    ['a break at the start', '<p><br>甲</p>', [`text:${INDENT}\n甲`]],
+    ['a break in the middle', '<p>甲<br>乙</p>', [`text:${INDENT}甲\n乙`]],
+    ['a break at the end', '<p>甲<br></p>', [`text:${INDENT}甲\n`]],
+    ['two breaks in a row', '<p>甲<br><br>乙</p>', [`text:${INDENT}甲\n\n乙`]],
+    ['a break inside bold text', '<h3><b>甲<br>乙</b></h3>', [`text:${INDENT}甲\n乙`]],
+    [
+      'a picture between two texts',
+      `<p>甲<img src="${A}">乙</p>`,
+      [`text:${INDENT}甲`, `picture:${A}`, 'text:乙'],
+    ],
+    [
+      'a picture before the text: the indent goes to the first text',
+      `<h2><img src="${A}">甲</h2>`,
+      [`picture:${A}`, `text:${INDENT}甲`],
+    ],
+    [
+      'two pictures in a link, blanks around them left out',
+      `<p>甲 <a href="http://x.example/"> <img src="${A}"> <img src="${B}"> </a>\n</p>`,
+      [`text:${INDENT}甲  `, `picture:${A}`, `picture:${B}`],
+    ],
+    [
+      'a picture alone: the paragraph is left to the renderer',
+      `<p><img src="${A}"></p>`,
+      [`kept[picture:${A}]`],
+    ],
+    ['only breaks: left to the renderer', '<p><br><br></p>', ['kept[br | br]']],
+    [
+      'a paragraph with a span child is unchanged: runs only',
+      `<p><span style="font-family:kaiti;">甲</span><br>乙<img src="${A}"></p>`,
+      [`runs:${INDENT}甲`],
+    ],
+  ])('%s', async (_case, html, blocks) => {
+    const body = await renderBody(html);
+    expect(blocksOf(body)).toEqual(blocks);
+    // Bold and links stay unrendered; a break is part of the text, not an element.
+    expect(body.querySelector('.article-plain-paragraph b, .article-plain-paragraph a')).toBeNull();
+  });
+
+  it('a picture inside a paragraph is the picture block, with 24 px above and below', async () => {
+    const body = await renderBody(`<p>甲<img src="${A}">乙</p>`);
+    const picture = body.querySelector<HTMLElement>('.article-picture')!;
+    expect([picture.style.marginTop, picture.style.marginBottom]).toEqual(['24px', '24px']);
+    expect(picture.querySelector('.cached-image')).not.toBeNull();
+    const texts = body.querySelectorAll<HTMLElement>('.article-plain-paragraph');
+    for (const text of texts) expect(text.style.fontSize).toBe('20px');
   });
 });
 
@@ -437,13 +503,13 @@ describe('_buildRichTextWithIndent and bodyPictures on their own', () => {
     expect(container.textContent).toBe(`${INDENT}黑斜内`);
   });
 
-  it('counts only pictures outside replaced paragraphs', () => {
+  it('counts the pictures of plain paragraphs but not those of paragraphs of runs', () => {
     const holder = element(
-      '<div><img src="a"><p>t<img src="b"></p><h3><img src="c"></h3><p class="author">x<img src="d"></p></div>',
+      '<div><img src="a"><p>t<img src="b"></p><p><span>r</span><img src="x"></p><h3><img src="c"></h3><p class="author">x<img src="d"></p></div>',
     );
     expect(
       bodyPictures(holder.querySelector('img')!).map((img) => img.getAttribute('src')),
-    ).toEqual(['a', 'c', 'd']);
+    ).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('is what the article element hook replaces a rich paragraph by', () => {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { CssDeclaration } from '../../widgets/html_view/css_declarations';
 import type { ElementHook, LinkTapHook, StyleHook } from '../../widgets/html_view/html_view';
 import { ArticlePicture } from './article_picture';
@@ -229,10 +229,66 @@ export function _buildPlainTextWithIndent(text: string): ReactNode {
   );
 }
 
-/** Whether `element` is shown in the body: none of its ancestors is replaced by a view. */
+/** One piece of a plain paragraph: a run of its text, or one of its pictures. */
+export type PlainPiece = { kind: 'text'; text: string } | { kind: 'picture'; element: Element };
+
+/**
+ * A plain paragraph's text and pictures in document order: each `<br>` becomes a line break,
+ * each picture with a source ends the run of text before it, and every other element gives its
+ * text (its markup is not rendered). A run of blanks between a picture and the paragraph's edge
+ * or another picture is left out; a paragraph of text only is one run, blanks and all.
+ */
+export function plainParagraphPieces(element: Element): PlainPiece[] {
+  const pieces: PlainPiece[] = [];
+  let text = '';
+  const walk = (node: Node): void => {
+    for (const child of Array.from(node.childNodes)) {
+      if (child.nodeType === 3) {
+        text += (child as Text).data;
+      } else if (child.nodeType === 1) {
+        const tag = (child as Element).localName;
+        if (tag === 'br') text += '\n';
+        else if (tag === 'img' && (child as Element).hasAttribute('src')) {
+          pieces.push({ kind: 'text', text });
+          text = '';
+          pieces.push({ kind: 'picture', element: child as Element });
+        } else walk(child);
+      }
+    }
+  };
+  walk(element);
+  pieces.push({ kind: 'text', text });
+  const hasPicture = pieces.some((piece) => piece.kind === 'picture');
+  return pieces.filter(
+    (piece) => piece.kind === 'picture' || (hasPicture ? piece.text.trim() !== '' : true),
+  );
+}
+
+/**
+ * A paragraph without runs: its text in the paragraph style with its line breaks, the indent
+ * before its first text, and its pictures as blocks of their own where they stand in it.
+ */
+export function _buildPlainParagraph(
+  element: Element,
+  picture: (image: Element) => ReactNode,
+): ReactNode {
+  let indented = false;
+  return plainParagraphPieces(element).map((piece, i) => {
+    if (piece.kind === 'picture') return <Fragment key={i}>{picture(piece.element)}</Fragment>;
+    const text = indented ? piece.text : INDENT + piece.text;
+    indented = true;
+    return (
+      <div key={i} className="article-plain-paragraph" style={PARAGRAPH_STYLE}>
+        {text}
+      </div>
+    );
+  });
+}
+
+/** Whether `element` is shown in the body: none of its ancestors is replaced by runs of text. */
 function isShown(element: Element): boolean {
   for (let node = element.parentElement; node; node = node.parentElement) {
-    if (paragraphReplacement(node) !== null) return false;
+    if (paragraphReplacement(node) === 'rich') return false;
   }
   return true;
 }
@@ -260,32 +316,33 @@ export type PictureTap = (src: string, index: number, allSources: readonly strin
 
 /**
  * The element hook: pictures become picture blocks; paragraphs and headings (but not the
- * titled, author and caption ones) become indented plain or rich text; nothing else is replaced.
+ * titled, author and caption ones) become indented plain or rich text, a plain one keeping its
+ * line breaks and its pictures; nothing else is replaced.
  */
 export function createArticleElementHook(onPictureTap?: PictureTap): ElementHook {
+  const picture = (element: Element): ReactNode => {
+    const src = element.getAttribute('src') ?? '';
+    const parent = element.parentElement;
+    const space = parent?.classList.contains('imageBox') ? 16 : 24;
+    const onTap = onPictureTap
+      ? () => {
+          const pictures = bodyPictures(element);
+          onPictureTap(
+            src,
+            pictures.indexOf(element),
+            pictures.map((shown) => shown.getAttribute('src') ?? ''),
+          );
+        }
+      : undefined;
+    return <ArticlePicture src={src} space={space} onTap={onTap} />;
+  };
   return (element) => {
-    const tag = element.localName;
-    if (tag === 'img' && element.hasAttribute('src')) {
-      const src = element.getAttribute('src') ?? '';
-      const parent = element.parentElement;
-      const space = parent?.classList.contains('imageBox') ? 16 : 24;
-      const onTap = onPictureTap
-        ? () => {
-            const pictures = bodyPictures(element);
-            onPictureTap(
-              src,
-              pictures.indexOf(element),
-              pictures.map((picture) => picture.getAttribute('src') ?? ''),
-            );
-          }
-        : undefined;
-      return <ArticlePicture src={src} space={space} onTap={onTap} />;
-    }
+    if (element.localName === 'img' && element.hasAttribute('src')) return picture(element);
     switch (paragraphReplacement(element)) {
       case 'rich':
         return _buildRichTextWithIndent(element);
       case 'plain':
-        return _buildPlainTextWithIndent(element.textContent ?? '');
+        return _buildPlainParagraph(element, picture);
       default:
         return null;
     }

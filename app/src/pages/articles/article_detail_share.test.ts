@@ -15,6 +15,7 @@ import {
 import type { ApiService } from '../../services/api_service';
 import { clearLog, logMessages } from '../../test_support/log_capture';
 import { ReferenceServer } from '../../test_support/reference_server';
+import { WebBrowserShare } from '../../platform/share_sdk/browser_share';
 import { ShareUtil } from '../../utils/share_util';
 import { ToolsUtil } from '../../utils/tools_util';
 import { _ArticleDetailPageState, type SnackMessage } from './article_detail_state';
@@ -233,5 +234,63 @@ describe('the share actions of the detail screen', () => {
     state.dispose();
     state._showShareOptions();
     expect(opened).toEqual(['sheet']);
+  });
+});
+
+describe('the detail screen in a browser', () => {
+  /** A browser whose share sheet and clipboard do what `answers` say. */
+  function inBrowser(answers: { shareSheet: boolean; copy?: 'ok' | 'refused' }) {
+    const copied: string[] = [];
+    const shared: ShareData[] = [];
+    const weChat = new RecordingWeChatSdk();
+    const weibo = new RecordingWeiboSdk();
+    const browserShare = new WebBrowserShare({
+      navigator: {
+        ...(answers.shareSheet ? { share: async (data: ShareData) => void shared.push(data) } : {}),
+        clipboard: {
+          writeText: async (text: string) => {
+            if (answers.copy === 'refused') throw new Error('denied');
+            copied.push(text);
+          },
+        },
+      },
+      // The older copy is refused too.
+      document: {
+        createElement: () => ({ setAttribute() {}, style: {}, select() {}, remove() {} }),
+        body: { append() {} },
+        execCommand: () => false,
+      } as unknown as Document,
+    });
+    ShareUtil.configure({ weChat, weibo, browserShare });
+    return { copied, shared, vendorCalls: () => [...weChat.calls, ...weibo.calls] };
+  }
+
+  it('without a share sheet: the address onto the clipboard and "链接已复制" for 2 s', async () => {
+    const browser = inBrowser({ shareSheet: false });
+    const state = await shownScreen(1006);
+    expect(state._shareChannel()).toBe('copyLink');
+    await state._copyShareLink();
+    expect(browser.copied).toEqual([state._article!.shareUrl]);
+    expect(messages).toEqual([{ text: '链接已复制', tone: 'plain', durationMs: 2000 }]);
+    expect(browser.vendorCalls()).toEqual([]);
+  });
+
+  it('a copy the browser refuses says so for 4 s', async () => {
+    inBrowser({ shareSheet: false, copy: 'refused' });
+    const state = await shownScreen(1006);
+    await state._copyShareLink();
+    expect(messages).toEqual([{ text: '复制失败，请重试', tone: 'plain', durationMs: 4000 }]);
+  });
+
+  it('with a share sheet: the article goes to it and nothing is shown', async () => {
+    const browser = inBrowser({ shareSheet: true });
+    const state = await shownScreen(1006);
+    expect(state._shareChannel()).toBe('shareSheet');
+    await state._shareToSystem();
+    const article = state._article!;
+    expect(browser.shared).toEqual([
+      { title: article.title, text: article.summary, url: article.shareUrl },
+    ]);
+    expect(messages).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import type { ArticleDetail } from '../../models/article_detail';
 import { Logger } from '../../utils/logger';
-import { ShareUtil } from '../../utils/share_util';
+import { ShareUtil, type ShareChannel } from '../../utils/share_util';
 import { errorText } from '../../utils/text_form';
 
 const logger = new Logger();
+
+export const linkCopiedText = '链接已复制';
+export const copyFailedText = '复制失败，请重试';
 
 /** What the share actions need of the detail screen's state. */
 export interface ShareScreen {
@@ -23,7 +26,36 @@ export class ArticleShareActions {
     private readonly screen: ShareScreen,
     /** Shows a failure at the bottom of the screen, for 4 seconds. */
     private readonly showFailure: (text: string) => void,
+    /** Shows a notice at the bottom of the screen, for 2 seconds. */
+    private readonly showNotice: (text: string) => void = showFailure,
   ) {}
+
+  /** What the sheet offers here: the vendors' apps, the browser's share sheet or a copy. */
+  shareChannel(): ShareChannel {
+    return ShareUtil.instance.shareChannel();
+  }
+
+  /** The browser's share sheet; a refusal shows "分享失败". */
+  async shareToSystem(): Promise<void> {
+    const article = this.screen._article;
+    if (article === null) return;
+    const shared = await ShareUtil.instance.shareToSystem(
+      article.title,
+      article.summary,
+      article.shareUrl,
+    );
+    if (!shared && this.screen.mounted) this.showFailure('分享失败');
+  }
+
+  /** The share address onto the clipboard, with a short confirmation. */
+  async copyShareLink(): Promise<void> {
+    const article = this.screen._article;
+    if (article === null) return;
+    const copied = await ShareUtil.instance.copyLink(article.shareUrl);
+    if (!this.screen.mounted) return;
+    if (copied) this.showNotice(linkCopiedText);
+    else this.showFailure(copyFailedText);
+  }
 
   /** The view's sheet, opened by the share button. */
   setSheetOpener(open: () => void): void {

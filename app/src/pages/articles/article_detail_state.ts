@@ -10,6 +10,7 @@ import {
 import { AppException } from '../../utils/app_exception';
 import { invalidArticleIdText, parseArticleId } from '../../utils/article_id';
 import { Logger } from '../../utils/logger';
+import type { ShareChannel } from '../../utils/share_util';
 import { errorText } from '../../utils/text_form';
 import { ArticleShareActions } from './article_detail_share';
 import { moodVotedText } from './article_detail_texts';
@@ -67,8 +68,10 @@ export class _ArticleDetailPageState extends ChangeNotifier {
   private readonly _apiService: ApiService;
   private readonly _readArticles: Pick<ReadArticlesService, 'keep' | 'find'> | null;
   private _showSnackBar: (message: SnackMessage) => void;
-  private readonly _sharing = new ArticleShareActions(this, (text) =>
-    this._notice(text, 'plain', failureDurationMs),
+  private readonly _sharing = new ArticleShareActions(
+    this,
+    (text) => this._notice(text, 'plain', failureDurationMs),
+    (text) => this._notice(text, 'plain', noticeDurationMs),
   );
 
   constructor(id: string, deps: ArticleDetailDeps = {}) {
@@ -234,7 +237,7 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     }
   }
 
-  // Sharing: the sheet and the three share actions live in article_detail_share.
+  // Sharing: the sheet and the share actions live in article_detail_share.
   /** The view's share sheet, which `_showShareOptions` opens. */
   setShareSheet(open: () => void): void {
     this._sharing.setSheetOpener(open);
@@ -254,6 +257,19 @@ export class _ArticleDetailPageState extends ChangeNotifier {
 
   _shareToWeibo(): Promise<void> {
     return this._sharing.shareToWeibo();
+  }
+
+  /** What the share sheet offers on this platform. */
+  _shareChannel(): ShareChannel {
+    return this._sharing.shareChannel();
+  }
+
+  _shareToSystem(): Promise<void> {
+    return this._sharing.shareToSystem();
+  }
+
+  _copyShareLink(): Promise<void> {
+    return this._sharing.copyShareLink();
   }
 
   private _notice(text: string, tone: SnackTone, durationMs: number): void {

@@ -96,7 +96,7 @@ const imitations: readonly Sample[] = [
 export function TestFontPage(): ReactNode {
   return (
     <IonPage className="test-font-page">
-      <InfoPageBar title="字体测试" />
+      <InfoPageBar title="字体测试" inversePrimary />
       <IonContent>
         {/* A scroller with no control in it must take the focus itself, or the keyboard
             cannot scroll it. */}

@@ -222,3 +222,20 @@ describe('pictures of both views', () => {
     }
   });
 });
+
+describe('plain paragraphs of both views keep their line breaks and pictures', () => {
+  it.each([
+    ['the first view', firstViewElementHook],
+    ['the second view', secondViewElementHook],
+  ])('%s: the text split around the page’s own 32-pixel picture block', (_, hook) => {
+    const built = markup(hook(element('<p>甲<br>乙<img src="https://a.example/p.png">丙</p>')));
+    const holder = document.createElement('div');
+    holder.innerHTML = built;
+    const blocks = Array.from(holder.children).map((block) =>
+      block.classList.contains('article-picture')
+        ? `picture ${(block as HTMLElement).style.marginTop}`
+        : `text ${block.textContent}`,
+    );
+    expect(blocks).toEqual([`text ${INDENT}甲\n乙`, 'picture 32px', 'text 丙']);
+  });
+});

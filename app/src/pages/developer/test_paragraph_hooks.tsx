@@ -3,7 +3,7 @@ import type { CssDeclaration } from '../../widgets/html_view/css_declarations';
 import type { ElementHook, StyleHook } from '../../widgets/html_view/html_view';
 import { ArticlePicture } from '../articles/article_picture';
 import {
-  _buildPlainTextWithIndent,
+  _buildPlainParagraph,
   _buildRichTextWithIndent,
   typeFaceKey,
 } from '../articles/article_body_hooks';
@@ -157,7 +157,8 @@ function spanBlock(element: Element): ReactNode {
 
 /**
  * Pictures become picture blocks; a plain paragraph (no kept class, no span child) becomes
- * indented text; a span with a type face becomes a block of its own.
+ * indented text with its line breaks and pictures; a span with a type face becomes a block of
+ * its own.
  */
 export const firstViewElementHook: ElementHook = (element) => {
   const tag = element.localName;
@@ -165,8 +166,7 @@ export const firstViewElementHook: ElementHook = (element) => {
   if (tag === 'p') {
     if (KEPT_CLASSES.some((name) => element.classList.contains(name))) return null;
     if (hasSpanChild(element)) return null;
-    const text = element.textContent ?? '';
-    return text !== '' ? _buildPlainTextWithIndent(text) : null;
+    return (element.textContent ?? '') !== '' ? _buildPlainParagraph(element, picture) : null;
   }
   if (tag === 'span') return spanBlock(element);
   return null;
@@ -283,6 +283,5 @@ export const secondViewElementHook: ElementHook = (element) => {
   if (!REPLACED_TAGS.has(tag)) return null;
   if (KEPT_CLASSES.some((name) => element.classList.contains(name))) return null;
   if (hasSpanChild(element)) return _buildRichTextWithIndent(element);
-  const text = element.textContent ?? '';
-  return text !== '' ? _buildPlainTextWithIndent(text) : null;
+  return (element.textContent ?? '') !== '' ? _buildPlainParagraph(element, picture) : null;
 };

@@ -27,7 +27,7 @@ export function firstSampleHtml(origin: string): string {
     '<p class="summary">这是摘要段落，用于检查摘要在测试页中的排版：它和普通段落一样由元素规则替换为缩进文本。</p>',
     '<p class="author">作者：示例作者</p>',
     '<p>这是第一个普通段落。普通段落的首行缩进两个全角空格，其余各行顶格排列，文字较长时自动换行，以便观察第二行是否仍从左边开始。</p>',
-    '<p>这是第二个普通段落。段落与段落之间留有空白，每段只有第一行前面有两个全角空格，阅读时容易分辨段落的开始。</p>',
+    '<p>这是第二个普通段落。段落与段落之间不另留空白，每段只有第一行前面有两个全角空格，阅读时靠首行缩进分辨段落的开始。</p>',
     '<h2>二级标题：不缩进</h2>',
     '<p>二级标题之后的普通段落，依旧首行缩进两个全角空格。</p>',
     '<h3>三级标题：不缩进</h3>',
@@ -66,7 +66,7 @@ export function TestParagraphPage(): ReactNode {
   const firstHtml = useMemo(() => firstSampleHtml(window.location.origin), []);
   return (
     <IonPage className="test-paragraph-page">
-      <InfoPageBar title="段落缩进测试" />
+      <InfoPageBar title="段落缩进测试" inversePrimary />
       <IonContent>
         {/* A scroller with no control in it must take the focus itself, or the keyboard
             cannot scroll it. */}

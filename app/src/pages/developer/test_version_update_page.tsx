@@ -139,7 +139,7 @@ export function TestVersionUpdatePage(): ReactNode {
       <InfoPageBar title="应用内升级测试" />
       <IonContent>
         {busy ? (
-          <div className="info-page__loading">
+          <div className="test-page__loading">
             <IonSpinner name="circular" />
           </div>
         ) : (

@@ -53,7 +53,7 @@ export function TestWelcomePage(): ReactNode {
       <InfoPageBar title="测试欢迎弹窗" />
       <IonContent>
         {loading ? (
-          <div className="info-page__loading">
+          <div className="test-page__loading">
             <IonSpinner name="circular" />
           </div>
         ) : (

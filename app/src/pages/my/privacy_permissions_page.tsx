@@ -13,6 +13,7 @@ import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { InfoPageBar } from '../../widgets/info_page_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { snackBarDuration, useSnackBar } from '../../widgets/snack_bar';
 import './privacy_permissions_page.css';
 
 /** The permissions the app may ask for, in the order they are listed. */
@@ -26,8 +27,12 @@ export function _permissionName(permission: AppPermission): string {
 
 type Statuses = ReadonlyMap<AppPermission, PermissionStatus>;
 
+/** What a tap says where no settings page of the app can be opened. */
+export const noSettingsText = '当前环境无法打开系统设置';
+
 /** The runtime permissions with their current state; a tap asks for one or opens the settings. */
 export function PrivacyPermissionsPage(): ReactNode {
+  const showSnackBar = useSnackBar();
   const [loading, setLoading] = useState(true);
   const [statuses, setStatuses] = useState<Statuses>(new Map());
   const mounted = useRef(true);
@@ -65,7 +70,9 @@ export function PrivacyPermissionsPage(): ReactNode {
   const tap = async (permission: AppPermission, status: PermissionStatus): Promise<void> => {
     const permissions = platformPermissions();
     if (status === 'granted' || status === 'permanentlyDenied') {
-      await permissions.openAppSettings();
+      const opened = await permissions.openAppSettings();
+      // A browser has no settings page of the app: the tap is answered rather than lost.
+      if (!opened && mounted.current) showSnackBar(noSettingsText, snackBarDuration.notice);
       return;
     }
     const answer = await permissions.request(permission);

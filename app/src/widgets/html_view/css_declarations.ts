@@ -52,11 +52,46 @@ export function parseStyleAttribute(style: string | null | undefined): CssDeclar
 
 const URL_FUNCTION = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*))\s*\)/gi;
 
+/** A margin written as plain non-negative lengths (or auto): nothing that pulls a block out. */
+const PLAIN_MARGIN_PART =
+  /^(?:auto|inherit|initial|unset|revert|0|\+?(?:\d+\.?\d*|\.\d+)(?:px|em|rem|%|ex|ch|vw|vh|vmin|vmax|pt|pc|cm|mm|in|q)?)$/i;
+
+/**
+ * Whether a declaration moves its block out of the body's flow: any position but the static
+ * and relative ones, offsets (`inset` and its longhands), transforms and motion paths, a
+ * stacking order of its own, and margins that are negative (or computed, so they could be).
+ */
+export function movesOutOfFlow(property: string, value: string): boolean {
+  const lowerValue = value.trim().toLowerCase();
+  if (property === 'position') return lowerValue !== 'static' && lowerValue !== 'relative';
+  if (
+    property === 'z-index' ||
+    property === 'transform' ||
+    property === 'translate' ||
+    property === 'rotate' ||
+    property === 'scale' ||
+    property === 'top' ||
+    property === 'right' ||
+    property === 'bottom' ||
+    property === 'left' ||
+    property.startsWith('inset') ||
+    property.startsWith('offset') ||
+    /^-\w+-transform$/.test(property)
+  ) {
+    return true;
+  }
+  if (/(?:^|-)margin(?:-|$)/.test(property)) {
+    return !lowerValue.split(/\s+/).every((part) => PLAIN_MARGIN_PART.test(part));
+  }
+  return false;
+}
+
 /**
  * Whether a declaration of a body's own style may apply. Dropped: any `url(` that is not an
  * absolute http(s) address, `expression(`, bindings and behaviours of old engines, escapes (which
  * could spell either of those), image sets (whose plain strings are addresses), custom
- * properties, and fixed or sticky positions, which would let a body lie over the app's own bars.
+ * properties, and whatever moves a block out of its flow ({@link movesOutOfFlow}), which would
+ * let a body lie over the article's title or the app's own bars.
  */
 export function isSafeDeclaration(property: string, value: string): boolean {
   const lowerValue = value.toLowerCase();
@@ -72,7 +107,7 @@ export function isSafeDeclaration(property: string, value: string): boolean {
   ) {
     return false;
   }
-  if (property === 'position' && /fixed|sticky/.test(lowerValue)) return false;
+  if (movesOutOfFlow(property, value)) return false;
   const urls = [...value.matchAll(URL_FUNCTION)];
   // An opening "url(" that the pattern could not read stays suspicious.
   const opened = (lowerValue.match(/url\(/g) ?? []).length;
