@@ -90,6 +90,10 @@ public final class UpdateDownloadCheck {
         check("/slow: the partial file grew before the end", seenPartial[0] > 0 && seenPartial[0] < BODY.length);
         check("/slow: then the whole file", Files.size(target.toPath()) == BODY.length);
 
+        UpdateDownload redirected = new UpdateDownload(origin + "/hop/1", target, Map.of(), 5, 0, 0);
+        redirected.run((received, total) -> {});
+        check("/hop/1: the status of the answer after the redirects", redirected.status() == 200);
+
         // Failures: the kind, and the earlier file left as it was, with no partial file.
         Object[][] failing = {
             { "/cut", "incomplete", 0, 0 },

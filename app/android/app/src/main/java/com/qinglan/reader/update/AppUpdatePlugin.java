@@ -47,7 +47,7 @@ public class AppUpdatePlugin extends Plugin {
      * Downloads `url` into `path` (which must lie directly in the download directory) on a
      * thread of its own. Options: `id` (the caller's name for it, for progress events and
      * `cancelDownload`), `headers`, `maxRedirects`, `sendTimeoutMs` (until the answer starts),
-     * `receiveTimeoutMs` (between two pieces of it). Resolves with { size }; rejects with the
+     * `receiveTimeoutMs` (between two pieces of it). Resolves with { size, status }; rejects with the
      * failure's kind as its code and { status } as its data.
      */
     @PluginMethod
@@ -92,6 +92,7 @@ public class AppUpdatePlugin extends Plugin {
                 });
                 JSObject result = new JSObject();
                 result.put("size", size);
+                result.put("status", download.status());
                 call.resolve(result);
             } catch (UpdateDownload.Failure failure) {
                 JSObject data = new JSObject();

@@ -57,6 +57,7 @@ public final class UpdateDownload {
     private final int readTimeoutMs;
     private volatile boolean cancelled;
     private volatile HttpURLConnection connection;
+    private volatile int status;
 
     /**
      * `connectTimeoutMs` limits the wait until the answer starts, `readTimeoutMs` the wait for
@@ -82,6 +83,11 @@ public final class UpdateDownload {
     /** The name a download is written under until it is complete, next to its target. */
     public static File partialOf(File target) {
         return new File(target.getPath() + ".part");
+    }
+
+    /** The status of the answer the body came from (after redirects); 0 before it arrived. */
+    public int status() {
+        return status;
     }
 
     /** Stops the download from any thread; `run` then fails with the kind "cancel". */
@@ -177,7 +183,10 @@ public final class UpdateDownload {
                 checkCancelled();
                 throw new Failure("connectionError", String.valueOf(e.getMessage()), 0, e);
             }
-            if (status >= 200 && status < 300) return next;
+            if (status >= 200 && status < 300) {
+                this.status = status;
+                return next;
+            }
             String location = next.getHeaderField("Location");
             boolean redirect = status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
             next.disconnect();
