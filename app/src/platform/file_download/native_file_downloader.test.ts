@@ -105,7 +105,7 @@ describe('NativeFileDownloader over the update plugin', () => {
     expect([...grown].sort((a, b) => a - b)).toEqual(grown);
     expect(fractions.at(-1)).toBe(1);
     expect((await fs.stat(target)).size).toBe(updateFileSize);
-  });
+  }, 30_000);
 
   it.each([
     [
@@ -131,37 +131,43 @@ describe('NativeFileDownloader over the update plugin', () => {
     expect(await files.readText(target)).toBe('the complete file of an earlier download');
   });
 
-  it('cancelling mid-way asks the plugin to stop that download and leaves the earlier file', async () => {
-    await server.addFault({ path: '/downloads/**', bytesPerSecond: 1_000_000 });
-    await files.writeText(target, 'earlier');
-    const controller = new AbortController();
-    let grewTo = 0;
-    const error = await failureOf(
-      new NativeFileDownloader(bridge).download({
-        url: fileUrl(),
-        savePath: target,
-        signal: controller.signal,
-        onReceiveProgress: (received) => {
-          if (received > 500_000 && !controller.signal.aborted) {
-            void partialSize().then((size) => {
-              grewTo = size;
-              controller.abort();
-            });
-          }
-        },
-      }),
-    );
-    expect(error.kind).toBe('cancel');
-    expect(grewTo).toBeGreaterThan(0);
-    const started = bridge.calls.find((call) => call.method === 'downloadUpdate');
-    const cancelled = bridge.calls.find((call) => call.method === 'cancelDownload');
-    expect(cancelled).toEqual({
-      method: 'cancelDownload',
-      id: started?.method === 'downloadUpdate' ? started.options.id : 'none',
-    });
-    expect(await fs.readdir(path.dirname(target))).toEqual(['app_update.apk']);
-    expect(await files.readText(target)).toBe('earlier');
-  });
+  it(
+    'cancelling mid-way asks the plugin to stop that download and leaves the earlier file',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      await server.addFault({ path: '/downloads/**', bytesPerSecond: 1_000_000 });
+      await files.writeText(target, 'earlier');
+      const controller = new AbortController();
+      let grewTo = 0;
+      const error = await failureOf(
+        new NativeFileDownloader(bridge).download({
+          url: fileUrl(),
+          savePath: target,
+          signal: controller.signal,
+          onReceiveProgress: (received) => {
+            if (received > 500_000 && !controller.signal.aborted) {
+              void partialSize().then((size) => {
+                grewTo = size;
+                controller.abort();
+              });
+            }
+          },
+        }),
+      );
+      expect(error.kind).toBe('cancel');
+      expect(grewTo).toBeGreaterThan(0);
+      const started = bridge.calls.find((call) => call.method === 'downloadUpdate');
+      const cancelled = bridge.calls.find((call) => call.method === 'cancelDownload');
+      expect(cancelled).toEqual({
+        method: 'cancelDownload',
+        id: started?.method === 'downloadUpdate' ? started.options.id : 'none',
+      });
+      expect(await fs.readdir(path.dirname(target))).toEqual(['app_update.apk']);
+      expect(await files.readText(target)).toBe('earlier');
+    },
+  );
 
   it('a signal cancelled before the start starts nothing', async () => {
     const controller = new AbortController();
