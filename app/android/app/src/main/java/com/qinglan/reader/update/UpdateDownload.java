@@ -31,7 +31,10 @@ public final class UpdateDownload {
     /** A download that did not put a complete file in place; `kind` names what went wrong. */
     public static final class Failure extends IOException {
         private static final long serialVersionUID = 1L;
-        /** One of: cancel, connectionError, badResponse, sendTimeout, receiveTimeout, incomplete, file. */
+        /**
+         * One of: cancel, connectionError, badResponse, sendTimeout, receiveTimeout, incomplete,
+         * file, unknown.
+         */
         public final String kind;
         /** The HTTP status of a badResponse; 0 otherwise. */
         public final int status;
@@ -104,6 +107,10 @@ public final class UpdateDownload {
         } catch (Failure failure) {
             removePartial();
             throw cancelled ? new Failure("cancel", "Download cancelled", 0, failure) : failure;
+        } catch (RuntimeException e) {
+            // Whatever the platform throws unchecked still ends this download, and says so.
+            removePartial();
+            throw new Failure(cancelled ? "cancel" : "unknown", String.valueOf(e.getMessage()), 0, e);
         } finally {
             HttpURLConnection open = connection;
             if (open != null) open.disconnect();
