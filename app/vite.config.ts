@@ -6,6 +6,7 @@ import { chunkBudget } from './build/chunk_budget.ts';
 import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
+import { nativeBuildCheck } from './build/native_build_check.ts';
 import { precompress } from './build/precompress.ts';
 import { webAppOptions } from './build/web_app_options.ts';
 
@@ -24,6 +25,7 @@ const proxy = devApiTarget
 export default defineConfig({
   // The service worker is written before the compressed copies are made, so it gets them too.
   plugins: [
+    nativeBuildCheck(),
     react(),
     ionicPureClasses(),
     ionicLateElements(),

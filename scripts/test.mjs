@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { ensureAppBuild, ensureBrowser, ensureDependencies, runOrExit } from './setup.mjs';
 
 ensureDependencies();
@@ -12,6 +13,12 @@ const unitReport = path.join(reports, 'vitest.json');
 const browserReport = path.join(reports, 'playwright.json');
 
 runOrExit('npm', ['run', 'typecheck']);
+// The Android Java against its stand-ins, and its checks on the JVM (about 10 s).
+if (spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0) {
+  runOrExit('npm', ['run', 'android:check', '-w', 'app']);
+} else {
+  console.log('android:check skipped: no javac on PATH (install a JDK 17 or later to run it)');
+}
 runOrExit('npx', [
   'vitest',
   'run',

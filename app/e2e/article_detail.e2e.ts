@@ -135,7 +135,7 @@ test('an entry of the index opens its article: title, band, toolbar from the ser
     `作者：${expected.author}来源：${expected.source}`,
   );
   await expect(shown.locator('.article-info__views')).toHaveText(/^\d+$/);
-  // Local site time without an offset is shown as it is.
+  // In the site's own zone (the test's), a time without an offset shows as written.
   const time = shown.locator('.article-info__time');
   await expect(time).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   expect(await time.textContent()).toBe(

@@ -389,7 +389,7 @@ test('a picture’s object address is given back once the picture has left the v
 test.describe('publication times on a device in New York', () => {
   test.use({ timezoneId: 'America/New_York' });
 
-  test('a time sent with an offset shows in the device’s zone, one without in site time', async ({
+  test('a time with an offset and one without (site time, UTC+8) both show in the device’s zone', async ({
     page,
   }) => {
     // The first two entries of the index get a time with and one without an offset (on every
@@ -409,6 +409,6 @@ test.describe('publication times on a device in New York', () => {
     const times = shownEntries(page).locator('.article-footer__time');
     await expect(times.nth(1)).toBeVisible();
     expect(await times.nth(0).textContent()).toBe('24-11-11 23:17');
-    expect(await times.nth(1).textContent()).toBe('24-11-12 12:17');
+    expect(await times.nth(1).textContent()).toBe('24-11-11 23:17');
   });
 });

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_UNIVERSAL_LINK?: string;
   readonly VITE_TEST_DOWNLOAD_URL?: string;
   readonly VITE_FRAME_HOSTS?: string;
+  /** "true" in a build for Android (set by the Android scripts). */
+  readonly VITE_NATIVE_BUILD?: string;
 }
 
 interface ImportMeta {

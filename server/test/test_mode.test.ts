@@ -182,6 +182,16 @@ describe('faults', () => {
     for (const url of misses) expect((await fetch(`${server.origin}${url}`)).status).not.toBe(418);
   });
 
+  it('matches by a query pair when the fault names one', async () => {
+    await control('POST', '/faults', { path: 'appInfo', status: 418, query: 'run=7' });
+    const status = async (query: string) =>
+      (await fetch(`${server.apiBase}appInfo${query}`)).status;
+    expect(await status('')).toBe(200);
+    expect(await status('?run=70')).toBe(200);
+    expect(await status('?other=1&run=7')).toBe(418);
+    expect(await status('?run=7')).toBe(418);
+  });
+
   it('refuses a fault without a path', async () => {
     const response = await fetch(`${server.origin}/__test/faults`, {
       method: 'POST',

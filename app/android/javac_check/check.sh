@@ -27,3 +27,8 @@ echo "compiled with the sharing SDKs: $(echo $main | wc -w) main sources + share
 # The installer's path check, run on the JVM over a real directory tree.
 javac -Xlint:all -Werror --release 17 -cp "$out/noshare" -d "$out/checks" "$here/checks/UpdateFileCheck.java"
 java -cp "$out/noshare:$out/checks" UpdateFileCheck "$out"
+
+# The update's streaming download, run on the JVM against a loopback server; the small heap
+# shows that a 100 MB body goes to the disk, not into memory.
+javac -Xlint:all -Werror --release 17 -cp "$out/noshare" -d "$out/checks" "$here/checks/UpdateDownloadCheck.java"
+java -Xmx64m -cp "$out/noshare:$out/checks" UpdateDownloadCheck "$out"

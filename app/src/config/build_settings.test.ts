@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import {
   buildSettings,
   hostList,
+  nativeBaseUrlMissing,
   readBuildSettings,
   resolveBaseUrl,
   resolveEndpoint,
@@ -119,4 +122,97 @@ describe('hostList (the frame hosts of article bodies)', () => {
   it('allows no frame host unless the build names some', () => {
     expect(buildSettings.frameHosts).toEqual([]);
   });
+});
+
+describe('a native (Android) build', () => {
+  const native = (variables: Partial<ImportMetaEnv>) =>
+    readBuildSettings({ VITE_NATIVE_BUILD: 'true', ...variables });
+
+  it.each([
+    ['no VITE_API_BASE_URL', {}, nativeBaseUrlMissing],
+    ['an empty one', { VITE_API_BASE_URL: '' }, nativeBaseUrlMissing],
+    ['a loopback http one', { VITE_API_BASE_URL: 'http://127.0.0.1:3000/api/v1/' }, /It is "http/],
+    ['a remote http one', { VITE_API_BASE_URL: 'http://news.example.cn/api/v1/' }, /https/],
+    [
+      'an http collector',
+      {
+        VITE_API_BASE_URL: 'https://news.example.cn/api/v1/',
+        VITE_CRASH_ENDPOINT: 'http://in.example.cn/c',
+      },
+      /VITE_CRASH_ENDPOINT must be an https address/,
+    ],
+  ])('stops with %s, saying which variable and why', (_case, variables, message) => {
+    expect(() => native(variables)).toThrow(message);
+  });
+
+  it('names the variable and the reason in its message', () => {
+    expect(nativeBaseUrlMissing).toContain('VITE_API_BASE_URL');
+    expect(nativeBaseUrlMissing).toContain('https://localhost');
+  });
+
+  it.each([
+    [
+      'the defaults',
+      { VITE_API_BASE_URL: 'https://news.example.cn/site/api/v1/' },
+      {
+        crash: 'https://news.example.cn/collect/crashes',
+        events: 'https://news.example.cn/collect/events',
+        download: 'https://news.example.cn/downloads/qinglan-reader-1.1.0.apk',
+      },
+    ],
+    [
+      'addresses of their own, absolute or relative to the API',
+      {
+        VITE_API_BASE_URL: 'https://news.example.cn/api/v1/',
+        VITE_CRASH_ENDPOINT: 'https://crash.example.cn/in',
+        VITE_ANALYTICS_ENDPOINT: 'collect',
+        VITE_TEST_DOWNLOAD_URL: '//files.example.cn/test.apk',
+      },
+      {
+        crash: 'https://crash.example.cn/in',
+        events: 'https://news.example.cn/api/v1/collect',
+        download: 'https://files.example.cn/test.apk',
+      },
+    ],
+  ])('makes every derived address absolute and https: %s', (_case, variables, expected) => {
+    const settings = native(variables);
+    expect(settings.apiBaseUrl).toBe(variables.VITE_API_BASE_URL);
+    expect({
+      crash: settings.crashReporting.endpoint,
+      events: settings.analyticsEndpoint,
+      download: settings.testDownloadUrl,
+    }).toEqual(expected);
+    // Whatever page origin the app is served from, nothing resolves against https://localhost.
+    for (const address of [
+      resolveBaseUrl(settings.apiBaseUrl, 'https://localhost'),
+      resolveEndpoint(settings.crashReporting.endpoint, 'https://localhost'),
+      resolveEndpoint(settings.analyticsEndpoint, 'https://localhost'),
+      resolveEndpoint(settings.testDownloadUrl, 'https://localhost'),
+    ]) {
+      expect(new URL(address).protocol).toBe('https:');
+      expect(new URL(address).hostname).not.toBe('localhost');
+    }
+  });
+
+  it('keeps an endpoint set empty as "none"', () => {
+    const settings = native({
+      VITE_API_BASE_URL: 'https://news.example.cn/api/v1/',
+      VITE_ANALYTICS_ENDPOINT: '',
+    });
+    expect(settings.analyticsEndpoint).toBe('');
+  });
+
+  it('the Android sync script refuses to build without VITE_API_BASE_URL', () => {
+    const root = path.resolve(import.meta.dirname, '../../..');
+    const env: NodeJS.ProcessEnv = { ...process.env };
+    delete env.VITE_API_BASE_URL;
+    const result = spawnSync('node', [path.join(root, 'scripts/android.mjs'), 'sync'], {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr + result.stdout).toContain(nativeBaseUrlMissing);
+  }, 60_000);
 });

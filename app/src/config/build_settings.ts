@@ -65,8 +65,17 @@ function endpoint(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value.trim();
 }
 
-/** The settings of a build whose `VITE_*` variables are `source`. */
+/**
+ * The settings of a build whose `VITE_*` variables are `source`. A native build (Android,
+ * `VITE_NATIVE_BUILD=true`) is checked and its relative addresses made absolute: see
+ * {@link nativeBuildSettings}.
+ */
 export function readBuildSettings(source: Partial<ImportMetaEnv>): BuildSettings {
+  const settings = readSettings(source);
+  return flag(source.VITE_NATIVE_BUILD, false) ? nativeBuildSettings(settings) : settings;
+}
+
+function readSettings(source: Partial<ImportMetaEnv>): BuildSettings {
   return {
     apiBaseUrl: text(source.VITE_API_BASE_URL, ''),
     installChannel: text(source.VITE_INSTALL_CHANNEL, 'huawei'),
@@ -90,7 +99,49 @@ export function readBuildSettings(source: Partial<ImportMetaEnv>): BuildSettings
   };
 }
 
-export const buildSettings: BuildSettings = readBuildSettings(env);
+/** The message that stops a native build without the site's address. */
+export const nativeBaseUrlMissing =
+  "VITE_API_BASE_URL must be set to the site's https API address (https://…/api/v1/) for an " +
+  "Android build: inside the app the page's origin is https://localhost, so without it the " +
+  'app would ask itself for its articles, and its crash reports, analytics and test download ' +
+  'would go nowhere.';
+
+/**
+ * The settings of a native build. There the page is served by the app itself from
+ * https://localhost, so nothing can be found relative to the page: the API address must be
+ * given, absolute and https, and every relative address (the collectors' defaults, the test
+ * download) is resolved against it. An address that would still not be https is refused too,
+ * naming its variable.
+ *
+ * @throws Error that says which variable is missing or wrong and why.
+ */
+export function nativeBuildSettings(settings: BuildSettings): BuildSettings {
+  if (settings.apiBaseUrl === '') throw new Error(nativeBaseUrlMissing);
+  const base = validateBaseUrl(settings.apiBaseUrl);
+  if (new URL(base).protocol !== 'https:') {
+    throw new Error(`${nativeBaseUrlMissing} It is "${base}".`);
+  }
+  const absolute = (variable: string, address: string): string => {
+    if (address === '') return '';
+    const resolved = new URL(address, base);
+    if (resolved.protocol !== 'https:') {
+      throw new Error(
+        `${variable} must be an https address in an Android build (or empty for none); ` +
+          `it resolves to "${resolved.toString()}".`,
+      );
+    }
+    return resolved.toString();
+  };
+  return {
+    ...settings,
+    crashReporting: {
+      ...settings.crashReporting,
+      endpoint: absolute('VITE_CRASH_ENDPOINT', settings.crashReporting.endpoint),
+    },
+    analyticsEndpoint: absolute('VITE_ANALYTICS_ENDPOINT', settings.analyticsEndpoint),
+    testDownloadUrl: absolute('VITE_TEST_DOWNLOAD_URL', settings.testDownloadUrl),
+  };
+}
 
 const API_SUFFIX = '/api/v1/';
 
@@ -140,3 +191,6 @@ export function resolveEndpoint(address: string, servingOrigin: string | undefin
   if (servingOrigin === undefined || servingOrigin === 'null') return '';
   return new URL(address, servingOrigin).toString();
 }
+
+// Last, so a native build's checks find every constant above already set.
+export const buildSettings: BuildSettings = readBuildSettings(env);

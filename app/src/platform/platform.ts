@@ -85,8 +85,17 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     }),
     errorHooks: new UncaughtErrorHooks(window),
     fileSystem,
-    // The web view's XMLHttpRequest sets the connection header itself and refuses it.
+    // On Android the update plugin streams the package to its file: held in the web view's
+    // memory and written through the bridge in one piece, a real APK would not fit.
+    // In a browser, the XMLHttpRequest sets the connection header itself and refuses it.
     fileDownloader: lazyFileDownloader(async () => {
+      if (native) {
+        const [{ NativeFileDownloader }, { AppUpdate }] = await Promise.all([
+          import('./file_download/native_file_downloader'),
+          import('./native_app_update'),
+        ]);
+        return new NativeFileDownloader(AppUpdate);
+      }
       const { HttpFileDownloader } = await import('./file_download/http_file_downloader');
       return new HttpFileDownloader(fileSystem, { forbiddenHeaders: ['connection'] });
     }),

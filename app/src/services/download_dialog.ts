@@ -1,13 +1,18 @@
 import type { BroadcastStream } from './progress_stream';
 
-/** What the download dialog shows: the progress view, then the completion view. */
-export type DownloadDialogView = 'progress' | 'complete';
+/**
+ * What the download dialog shows: the progress view, then the completion view; the failure
+ * view when a download broke off, until "重试" brings the progress view back.
+ */
+export type DownloadDialogView = 'progress' | 'complete' | 'failed';
 
 export interface DownloadDialogActions {
-  /** "取消": stop going on and cancel the download. */
+  /** "取消": stop going on and cancel the download (or, after a failure, give it up). */
   cancel(): void;
   /** "稍后安装" (false) or "立即安装" (true). */
   choose(install: boolean): void;
+  /** "重试" on the failure view: download again. */
+  retry(): void;
 }
 
 /** The fraction as the dialog writes it: times 100, exactly one decimal, then "%". */
@@ -26,11 +31,14 @@ export class DownloadDialog {
   static readonly cancelLabel = '取消';
   static readonly laterLabel = '稍后安装';
   static readonly installLabel = '立即安装';
+  static readonly failedTitle = '下载失败';
+  static readonly retryLabel = '重试';
 
   private readonly listeners = new Set<() => void>();
   private _version = 0;
   private _fraction = 0;
   private _targetSet = false;
+  private _failed = false;
   private _closed = false;
   private readonly stopListening: () => void;
 
@@ -40,6 +48,8 @@ export class DownloadDialog {
     private readonly actions: DownloadDialogActions,
   ) {
     this.stopListening = progress.listen((fraction) => {
+      // A chunk's report that was still on its way when the download broke off changes nothing.
+      if (this._failed) return;
       this._fraction = fraction;
       this.notifyListeners();
     });
@@ -64,17 +74,30 @@ export class DownloadDialog {
   }
 
   get view(): DownloadDialogView {
+    if (this._failed) return 'failed';
     return this._fraction >= 1 && this._targetSet ? 'complete' : 'progress';
   }
 
   get title(): string {
-    return this.view === 'complete' ? DownloadDialog.completeTitle : DownloadDialog.progressTitle;
+    switch (this.view) {
+      case 'complete':
+        return DownloadDialog.completeTitle;
+      case 'failed':
+        return DownloadDialog.failedTitle;
+      default:
+        return DownloadDialog.progressTitle;
+    }
   }
 
   get content(): string {
-    return this.view === 'complete'
-      ? `新版本 v${this.version} 已下载完成，是否立即安装？`
-      : `正在下载新版本 v${this.version}，请稍候...`;
+    switch (this.view) {
+      case 'complete':
+        return `新版本 v${this.version} 已下载完成，是否立即安装？`;
+      case 'failed':
+        return `新版本 v${this.version} 没有下载完整，请检查网络后重试。`;
+      default:
+        return `正在下载新版本 v${this.version}，请稍候...`;
+    }
   }
 
   get percent(): string {
@@ -85,6 +108,22 @@ export class DownloadDialog {
   targetPathSet(): void {
     this._targetSet = true;
     this.notifyListeners();
+  }
+
+  /** The download broke off: the failure view, with "重试" and "取消". */
+  downloadFailed(): void {
+    if (this._closed) return;
+    this._failed = true;
+    this.notifyListeners();
+  }
+
+  /** "重试": back to the progress view, from 0.0, as the download starts again. */
+  retry(): void {
+    if (this._closed || !this._failed) return;
+    this._failed = false;
+    this._fraction = 0;
+    this.notifyListeners();
+    this.actions.retry();
   }
 
   cancel(): void {
@@ -107,8 +146,8 @@ export class DownloadDialog {
 
   /**
    * The system back key: the dialog has no back of its own, and the flow would wait for an
-   * answer that never comes. During the download it is "取消", on the completion view
-   * "稍后安装".
+   * answer that never comes. During the download and after a failure it is "取消", on the
+   * completion view "稍后安装".
    */
   back(): void {
     if (this.view === 'complete') this.installLater();

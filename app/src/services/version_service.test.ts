@@ -282,30 +282,73 @@ describe('startUpdate: a download that does not finish', () => {
     );
   });
 
-  it.each([
-    ['with a length', lengthFile],
-    ['without a length', chunkedFile],
-  ])('a dropped connection %s: no new file, both messages', async (_, file) => {
-    await server.addFault({ path: '/downloads/**', dropAfterBytes: 1_000_000 });
+  /** Starts an update whose first download breaks off, and waits for the failure view. */
+  async function brokenRun(file: string, fault: Record<string, unknown>) {
+    await server.addFault({ path: '/downloads/**', times: 1, ...fault });
     const path = await targetPath(platform);
     await platform.fileSystem.writeText(path, 'earlier');
     const { service } = serviceOn(platform);
     const screen = new RecordingUpdateScreen();
-    await service.startUpdate(screen, versionAt(file));
-    expect(screen.messages()).toEqual([downloadFailedText, updateFailedText]);
-    expect(screen.dialog?.view).toBe('progress');
-    expect(screen.dialog?.isClosed).toBe(false);
-    expect(await downloadFolder(platform)).toEqual(['app_update.apk']);
-    expect(await platform.fileSystem.readText(path)).toBe('earlier');
-    expect(logMessages('error').some((line) => line.startsWith('更新失败: '))).toBe(true);
+    const run = service.startUpdate(screen, versionAt(file));
+    const dialog = await screen.nextDialog();
+    await waitUntil(() => dialog.view === 'failed');
+    return { service, screen, dialog, run, path };
+  }
+
+  it.each([
+    ['a dropped connection with a length', lengthFile, { dropAfterBytes: 1_000_000 }],
+    ['a dropped connection without a length', chunkedFile, { dropAfterBytes: 1_000_000 }],
+    ['a missing file on the server', '/downloads/no-such-file.apk', {}],
+  ])(
+    '%s: the failure view; "取消" gives up, no new file, both messages',
+    async (_, file, fault) => {
+      const { service, screen, dialog, run, path } = await brokenRun(file, fault);
+      expect([dialog.title, dialog.content]).toEqual([
+        '下载失败',
+        '新版本 v1.1.0 没有下载完整，请检查网络后重试。',
+      ]);
+      expect(screen.messages()).toEqual([downloadFailedText]);
+      expect(service.progressStream.isClosed).toBe(false);
+      // Whatever arrived is gone; the earlier complete file stays.
+      expect(await downloadFolder(platform)).toEqual(['app_update.apk']);
+      expect(await platform.fileSystem.readText(path)).toBe('earlier');
+
+      dialog.cancel();
+      await run;
+      expect(dialog.isClosed).toBe(true);
+      expect(screen.messages()).toEqual([downloadFailedText, updateFailedText]);
+      expect(service.progressStream.isClosed).toBe(true);
+      expect(await platform.fileSystem.readText(path)).toBe('earlier');
+      expect(logMessages('error').some((line) => line.startsWith('更新失败: '))).toBe(true);
+    },
+  );
+
+  it('"重试" after a drop downloads again from 0.0 to the completion view', async () => {
+    const fractions: number[] = [];
+    const { service, screen, dialog, run, path } = await brokenRun(lengthFile, {
+      dropAfterBytes: 1_000_000,
+    });
+    service.progressStream.listen((fraction) => fractions.push(fraction));
+    dialog.retry();
+    expect(dialog.view).toBe('progress');
+    expect(dialog.percent).toBe('0.0%');
+    await waitUntil(() => dialog.view === 'complete');
+    dialog.installNow();
+    await run;
+    expect(fractions[0]).toBe(0);
+    expect(fractions.at(-1)).toBe(1);
+    expect((await platform.fileSystem.readBytes(path)).length).toBe(updateFileSize);
+    expect(platform.packageInstaller.installed).toEqual([path]);
+    expect(screen.messages()).toEqual([downloadFailedText]);
+    expect(logMessages('debug')).toContain(`重新下载: ${origin}${lengthFile}`);
   });
 
-  it('a missing file on the server fails like a dropped download', async () => {
-    const { service } = serviceOn(platform);
-    const screen = new RecordingUpdateScreen();
-    await service.startUpdate(screen, versionAt('/downloads/no-such-file.apk'));
+  it('the back key on the failure view gives up like "取消"', async () => {
+    const { screen, dialog, run } = await brokenRun(lengthFile, { dropAfterBytes: 500_000 });
+    dialog.back();
+    await run;
+    expect(dialog.isClosed).toBe(true);
     expect(screen.messages()).toEqual([downloadFailedText, updateFailedText]);
-    expect(await downloadFolder(platform)).toEqual([]);
   });
 
   it('the back key on the completion view is "稍后安装"', async () => {

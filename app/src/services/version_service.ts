@@ -36,6 +36,13 @@ function withStack(error: unknown): string {
   return `${errorText(error)}\n${stack}`;
 }
 
+/** The user gave up a broken download on its failure view; `cause` is the download's failure. */
+class DownloadGivenUp extends Error {
+  constructor(cause: unknown) {
+    super('download given up', { cause });
+  }
+}
+
 /** A one-shot result that may be set before anyone waits for it. */
 class OneShot<T> {
   private settle: ((value: T) => void) | undefined;
@@ -129,15 +136,18 @@ export class VersionService {
     if (!screen.isShown()) return;
 
     let goOn = true;
-    const cancellation = new AbortController();
+    let cancellation = new AbortController();
+    let retryChoice = new OneShot<boolean>();
     const installChoice = new OneShot<boolean>();
     try {
       const dialog = new DownloadDialog(info.version, this._progress, {
         cancel: () => {
           goOn = false;
           cancellation.abort();
+          retryChoice.set(false);
         },
         choose: (install) => installChoice.set(install),
+        retry: () => retryChoice.set(true),
       });
       screen.showDownloadDialog(dialog);
 
@@ -154,18 +164,25 @@ export class VersionService {
       const downloader = this.required('fileDownloader');
 
       try {
-        await downloader.download({
-          url: info.downloadUrl,
-          savePath: targetPath,
-          headers: { Accept: '*/*', Connection: 'keep-alive' },
-          maxRedirects: 5,
-          sendTimeoutMs: this.sendTimeoutMs,
-          receiveTimeoutMs: this.receiveTimeoutMs,
-          signal: cancellation.signal,
-          onReceiveProgress: (received, total) => this.onProgress(received, total),
-          log: this.downloadLog(),
-        });
-        if (!(await files.exists(targetPath))) throw new AppException('下载文件不存在');
+        // A download that breaks off (not one the user cancelled) shows the failure view and
+        // is tried again, from the start, for as long as the user asks for it.
+        for (;;) {
+          try {
+            await this.downloadOnce(downloader, info.downloadUrl, targetPath, cancellation.signal);
+            if (!(await files.exists(targetPath))) throw new AppException('下载文件不存在');
+            break;
+          } catch (error) {
+            if (!goOn || !screen.isShown()) throw error;
+            this.logger.e(`下载或安装过程中出错: ${errorText(error)}`);
+            this._showError(screen, downloadFailedText);
+            dialog.downloadFailed();
+            if (!(await retryChoice.value)) throw new DownloadGivenUp(error);
+            this.logger.d(`重新下载: ${info.downloadUrl}`);
+            cancellation = new AbortController();
+            retryChoice = new OneShot<boolean>();
+            this._progress.add(0);
+          }
+        }
         this.logger.d(`文件大小: ${await fileSize(files, targetPath)} 字节`);
         if (!goOn) return;
 
@@ -174,9 +191,13 @@ export class VersionService {
         const install = await installChoice.value;
         this.logger.d(`用户选择: ${install ? '立即安装' : '稍后安装'}`);
         if (install) await this._installApk(targetPath);
-      } catch (error) {
-        this.logger.e(`下载或安装过程中出错: ${errorText(error)}`);
-        if (screen.isShown()) this._showError(screen, downloadFailedText);
+      } catch (caught) {
+        // A failure the failure view already told of is not told again as a download failure.
+        const error = caught instanceof DownloadGivenUp ? caught.cause : caught;
+        if (!(caught instanceof DownloadGivenUp)) {
+          this.logger.e(`下载或安装过程中出错: ${errorText(error)}`);
+          if (screen.isShown()) this._showError(screen, downloadFailedText);
+        }
         throw error;
       } finally {
         this._progress.close();
@@ -185,6 +206,25 @@ export class VersionService {
       this.logger.e(`更新失败: ${withStack(error)}`);
       if (screen.isShown()) this._showError(screen, updateFailedText);
     }
+  }
+
+  private downloadOnce(
+    downloader: NonNullable<ServicePlatform['fileDownloader']>,
+    url: string,
+    savePath: string,
+    signal: AbortSignal,
+  ): Promise<unknown> {
+    return downloader.download({
+      url,
+      savePath,
+      headers: { Accept: '*/*', Connection: 'keep-alive' },
+      maxRedirects: 5,
+      sendTimeoutMs: this.sendTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      signal,
+      onReceiveProgress: (received, total) => this.onProgress(received, total),
+      log: this.downloadLog(),
+    });
   }
 
   /** Hands the file to the installer; throws when it is missing or the installer fails. */

@@ -4,7 +4,10 @@ import {
   microsecondsPerHour,
   microsecondsPerMinute,
 } from './date_time';
-import { toDisplayTime } from './display_time';
+import { siteInstant, toDisplayTime } from './display_time';
+
+/** What a publication time later than now reads. */
+export const justNowText = '刚刚';
 
 /** Relative publication times for list entries. */
 export class TimeFormatter {
@@ -13,13 +16,14 @@ export class TimeFormatter {
   /**
    * How long ago `time` was: minutes under an hour, hours under a day, "昨天 HH:mm" from 24 to 47
    * hours (a span, not the previous calendar day), then the date itself, with the year from 365
-   * days on. A time in the future counts as under an hour (0 or negative minutes). The clock
-   * fields are those of `toDisplayTime`: the device's zone for a time sent with an offset, the
-   * written site time otherwise.
+   * days on. A time in the future (a device clock behind the site's) reads "刚刚", never a
+   * negative count. The time is the site's instant, its clock fields the device's.
    */
   static format(published: DateTime): string {
     const time = toDisplayTime(published);
-    const difference = DateTime.now().microsecondsSinceEpoch - time.microsecondsSinceEpoch;
+    const difference =
+      DateTime.now().microsecondsSinceEpoch - siteInstant(published).microsecondsSinceEpoch;
+    if (difference < 0n) return justNowText;
     // bigint division truncates towards zero, as whole units should.
     const hours = difference / BigInt(microsecondsPerHour);
     if (hours < 1n) return `${difference / BigInt(microsecondsPerMinute)}分钟前`;

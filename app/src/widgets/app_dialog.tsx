@@ -39,7 +39,11 @@ export function AppDialog(props: {
   useFocusTrap(dialog, true);
   useEffect(() => dialog.current?.focus(), []);
   const onBackdrop = props.onBackdrop;
-  // On the body, above the bottom bar too: a page's own box would clip a fixed overlay.
+  // In the app root, above the bottom bar too: a page's own box would clip a fixed overlay. Not
+  // on the body: the root is a stacking context of its own, where the toolkit puts its message
+  // bars, and a message shown while a dialog is up (a download's failure) would be hidden under
+  // the backdrop. A screen shown before the app root exists (the first visit's splash) uses the
+  // body.
   return createPortal(
     // The barrier answers pointers only: the keyboard's way out is the back key, which the
     // dialog takes.
@@ -75,6 +79,6 @@ export function AppDialog(props: {
         </div>
       </div>
     </div>,
-    document.body,
+    document.querySelector('ion-app') ?? document.body,
   );
 }

@@ -4,8 +4,9 @@ import { permissionDialogTexts, type UpdateScreen } from '../services/update_scr
 import { AppDialog } from './app_dialog';
 
 /**
- * The download dialog of an update: the progress view, then the completion view. It is not
- * closed by a tap outside; the back key acts as its "取消" or, once complete, "稍后安装".
+ * The download dialog of an update: the progress view, then the completion view, or the failure
+ * view with "取消" and "重试" when the download broke off. It is not closed by a tap outside; the
+ * back key acts as its "取消" or, once complete, "稍后安装".
  */
 export function DownloadDialogView(props: { dialog: DownloadDialog }): ReactNode {
   const { dialog } = props;
@@ -14,23 +15,28 @@ export function DownloadDialogView(props: { dialog: DownloadDialog }): ReactNode
     () => dialog.revision,
   );
   if (dialog.isClosed) return null;
-  const complete = dialog.view === 'complete';
+  const view = dialog.view;
+  const actions =
+    view === 'complete'
+      ? [
+          { label: DownloadDialog.laterLabel, onTap: () => dialog.installLater() },
+          { label: DownloadDialog.installLabel, onTap: () => dialog.installNow() },
+        ]
+      : view === 'failed'
+        ? [
+            { label: DownloadDialog.cancelLabel, onTap: () => dialog.cancel() },
+            { label: DownloadDialog.retryLabel, onTap: () => dialog.retry() },
+          ]
+        : [{ label: DownloadDialog.cancelLabel, onTap: () => dialog.cancel() }];
   return (
     <AppDialog
-      className="update-dialog"
+      className={`update-dialog update-dialog--${view}`}
       title={dialog.title}
       content={dialog.content}
       onBack={() => dialog.back()}
-      actions={
-        complete
-          ? [
-              { label: DownloadDialog.laterLabel, onTap: () => dialog.installLater() },
-              { label: DownloadDialog.installLabel, onTap: () => dialog.installNow() },
-            ]
-          : [{ label: DownloadDialog.cancelLabel, onTap: () => dialog.cancel() }]
-      }
+      actions={actions}
     >
-      {complete ? null : (
+      {view !== 'progress' ? null : (
         <>
           <div
             className="app-dialog__bar"

@@ -30,6 +30,11 @@ export interface FaultRequest {
   bytesPerSecond?: number;
   /** Only requests whose bearer token belongs to this device. */
   deviceId?: string;
+  /**
+   * Only requests whose query string has this parameter and value ("name=value"): a test
+   * that marks its own requests so keeps its fault from meeting those of tests beside it.
+   */
+  query?: string;
   /** How many requests to affect; every matching request when absent. */
   times?: number;
 }
@@ -74,6 +79,12 @@ export function requestPath(url: string): string {
   return path.replace(/\/{2,}/g, '/');
 }
 
+/** Whether the query string `query` (without "?") has the "name=value" pair `pair`. */
+function hasQueryPair(query: string, pair: string): boolean {
+  const [name = '', value = ''] = pair.split('=', 2);
+  return new URLSearchParams(query).getAll(name).includes(value);
+}
+
 /** The faults a test has set up (test mode only). */
 export class FaultRegistry {
   private faults: (Fault & { regex: RegExp })[] = [];
@@ -111,11 +122,17 @@ export class FaultRegistry {
   }
 
   /** The first fault matching the request, counted as used; undefined when none matches. */
-  take(method: string, path: string, deviceOf: () => string | undefined): Fault | undefined {
+  take(
+    method: string,
+    path: string,
+    deviceOf: () => string | undefined,
+    query = '',
+  ): Fault | undefined {
     let device: string | undefined | null = null;
     for (const fault of this.faults) {
       if (fault.method && fault.method !== '*' && fault.method !== method) continue;
       if (!fault.regex.test(path)) continue;
+      if (fault.query !== undefined && !hasQueryPair(query, fault.query)) continue;
       if (fault.deviceId !== undefined) {
         if (device === null) device = deviceOf();
         if (device !== fault.deviceId) continue;
@@ -199,10 +216,16 @@ export function installFaultHooks(
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (faults.size === 0 || request.url.startsWith('/__test/')) return;
-    const fault = faults.take(request.method, requestPath(request.url), () => {
-      const token = bearerToken(request.headers.authorization);
-      return token === undefined ? undefined : devices.deviceForToken(token);
-    });
+    const queryAt = request.url.indexOf('?');
+    const fault = faults.take(
+      request.method,
+      requestPath(request.url),
+      () => {
+        const token = bearerToken(request.headers.authorization);
+        return token === undefined ? undefined : devices.deviceForToken(token);
+      },
+      queryAt === -1 ? '' : request.url.slice(queryAt + 1),
+    );
     if (!fault) return;
     request.fault = fault;
     if (fault.delayMs) await sleep(fault.delayMs);

@@ -30,6 +30,7 @@ const faultSchema = {
     dropAfterBytes: { type: 'integer', minimum: 0 },
     bytesPerSecond: { type: 'integer', minimum: 1 },
     deviceId: { type: 'string', maxLength: 100 },
+    query: { type: 'string', minLength: 3, maxLength: 200, pattern: '^[^=&]+=[^&]*$' },
     times: { type: 'integer', minimum: 1 },
   },
   required: ['path'],

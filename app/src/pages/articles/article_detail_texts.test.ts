@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClockForTesting, setClockForTesting } from '../../utils/clock';
 import {
   DateTime,
@@ -7,7 +7,7 @@ import {
   microsecondsPerMinute,
   microsecondsPerSecond,
 } from '../../utils/date_time';
-import { parseDate, parseIso8601 } from '../../utils/date_parsing';
+import { parseIso8601 } from '../../utils/date_parsing';
 import {
   _formatDate,
   moodBarHeight,
@@ -15,6 +15,15 @@ import {
   publicationTime,
   toolbarItemText,
 } from './article_detail_texts';
+
+// The site's own zone, where its wall-clock times are local ones; display_time.test.ts runs the
+// same forms in other zones.
+const savedZone = process.env.TZ;
+process.env.TZ = 'Asia/Shanghai';
+afterAll(() => {
+  if (savedZone === undefined) delete process.env.TZ;
+  else process.env.TZ = savedZone;
+});
 
 const now = DateTime.local(2024, 4, 4, 12, 30, 0);
 
@@ -40,10 +49,10 @@ describe('_formatDate of a related article', () => {
     ['29 days 23 hours ago', 29 * day + 23 * hour, '29 天前'],
     ['exactly 30 days ago: the date', 30 * day, '2024-03-05'],
     ['a year ago: the date', 366 * day, '2023-04-04'],
-    ['2 hours in the future', -2 * hour, '-2 小时前'],
-    ['30 seconds in the future', -30 * second, '0 分钟前'],
-    ['90 seconds in the future', -90 * second, '-1 分钟前'],
-    ['40 days in the future: still the days form', -40 * day, '-40 天前'],
+    ['2 hours in the future', -2 * hour, '刚刚'],
+    ['30 seconds in the future', -30 * second, '刚刚'],
+    ['a microsecond in the future', -1, '刚刚'],
+    ['40 days in the future', -40 * day, '刚刚'],
   ])('%s: %s', (_case, ago, expected) => {
     expect(_formatDate(now.subtract(ago))).toBe(expected);
   });
@@ -76,36 +85,6 @@ describe('the publication time of the information band', () => {
     // Whatever the zone, the same instant written locally reads the same.
     const wall = DateTime.fromMicrosecondsSinceEpoch(sent.microsecondsSinceEpoch);
     expect(publicationTime(sent)).toBe(publicationTime(wall));
-  });
-});
-
-/** Runs `body` with the process in the time zone `zone`. */
-function inZone<T>(zone: string, body: () => T): T {
-  const saved = process.env.TZ;
-  process.env.TZ = zone;
-  try {
-    return body();
-  } finally {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  }
-}
-
-describe('times in another zone than the site’s', () => {
-  // A time with an offset is an instant, read on the device's clock; one without is the site's
-  // written wall-clock time, shown as written wherever the device is.
-  it.each([
-    ['America/New_York', '2024-01-01T02:00:00+08:00', '2023-12-31 13:00:00', '2023-12-31'],
-    ['Asia/Shanghai', '2024-01-01T02:00:00+08:00', '2024-01-01 02:00:00', '2024-01-01'],
-    ['Europe/London', '2023-12-31T18:30:00Z', '2023-12-31 18:30:00', '2023-12-31'],
-    ['America/New_York', '2024-01-01T02:00:00', '2024-01-01 02:00:00', '2024-01-01'],
-    ['America/New_York', '2024-01-01 02:00:00', '2024-01-01 02:00:00', '2024-01-01'],
-  ])('in %s, %s shows as %s and, when old, %s', (zone, text, band, date) => {
-    inZone(zone, () => {
-      const time = parseDate(text);
-      expect(publicationTime(time)).toBe(band);
-      expect(_formatDate(time)).toBe(date);
-    });
   });
 });
 

@@ -4,15 +4,17 @@ import {
   microsecondsPerHour,
   microsecondsPerMinute,
 } from '../../utils/date_time';
-import { toDisplayTime } from '../../utils/display_time';
+import { siteInstant, toDisplayTime } from '../../utils/display_time';
+import { justNowText } from '../../utils/time_formatter';
 
 /**
  * How long ago a related article appeared: whole days under 30, then its date; whole hours
- * under a day; whole minutes below that. Units are truncated towards zero, so a time in the
- * future reads as a negative count in the same forms.
+ * under a day; whole minutes below that. Units are truncated towards zero; a time in the future
+ * reads "刚刚", as in the lists.
  */
 export function _formatDate(time: DateTime): string {
-  const elapsed = DateTime.now().microsecondsSinceEpoch - time.microsecondsSinceEpoch;
+  const elapsed = DateTime.now().microsecondsSinceEpoch - siteInstant(time).microsecondsSinceEpoch;
+  if (elapsed < 0n) return justNowText;
   // bigint division truncates towards zero.
   const days = elapsed / BigInt(microsecondsPerDay);
   if (days !== 0n) {
@@ -26,8 +28,8 @@ export function _formatDate(time: DateTime): string {
 }
 
 /**
- * The full publication time of the information band, 2024-03-05 08:07:09. A time the server
- * sent with an offset is an instant; it is shown on the reader's own clock, as a local time is.
+ * The full publication time of the information band, 2024-03-05 08:07:09, on the reader's own
+ * clock (the site's instant, as the lists and related entries count from it).
  */
 export function publicationTime(time: DateTime): string {
   const local = toDisplayTime(time);

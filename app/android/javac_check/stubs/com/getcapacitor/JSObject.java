@@ -1,6 +1,7 @@
 package com.getcapacitor;
 
-public class JSObject {
+public class JSObject extends org.json.JSONObject {
+    public String getString(String key) { return null; }
     public JSObject put(String key, boolean value) { return this; }
     public JSObject put(String key, int value) { return this; }
     public JSObject put(String key, long value) { return this; }

@@ -10,4 +10,6 @@ public class Plugin {
     public Context getContext() { return null; }
     public AppCompatActivity getActivity() { return null; }
     public Bridge getBridge() { return null; }
+    protected void notifyListeners(String eventName, JSObject data) {}
+    protected void handleOnDestroy() {}
 }

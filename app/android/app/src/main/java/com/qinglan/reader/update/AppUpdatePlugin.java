@@ -15,20 +15,119 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.IOException;
+import java.net.MalformedURLException;
+import java.util.Iterator;
+import java.util.LinkedHashMap;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The update's Android side: whether the app may install packages, the system pages where the
  * user allows it, and the hand-over of a downloaded APK to the package installer.
  *
- * The web layer downloads the APK into the application-support directory, which the file system
- * layer keeps in "support" below the app's files directory; the file provider shares its
- * "downloads" folder (res/xml/file_paths.xml), and the installer is handed nothing else
- * (UpdateDownloads).
+ * The APK is downloaded here, straight into its file (UpdateDownload), into the web layer's
+ * application-support directory, which the file system layer keeps in "support" below the app's
+ * files directory; the file provider shares its "downloads" folder (res/xml/file_paths.xml), and
+ * neither the download nor the installer touches a file anywhere else (UpdateDownloads).
  */
 @CapacitorPlugin(name = "AppUpdate")
 public class AppUpdatePlugin extends Plugin {
 
     static final String APK_TYPE = "application/vnd.android.package-archive";
+
+    /** The event that carries a download's progress: { id, received, total }. */
+    static final String PROGRESS_EVENT = "downloadProgress";
+
+    private final ExecutorService downloadThreads = Executors.newCachedThreadPool();
+    private final Map<String, UpdateDownload> downloads = new ConcurrentHashMap<>();
+
+    /**
+     * Downloads `url` into `path` (which must lie directly in the download directory) on a
+     * thread of its own. Options: `id` (the caller's name for it, for progress events and
+     * `cancelDownload`), `headers`, `maxRedirects`, `sendTimeoutMs` (until the answer starts),
+     * `receiveTimeoutMs` (between two pieces of it). Resolves with { size, status }; rejects with the
+     * failure's kind as its code and { status } as its data.
+     */
+    @PluginMethod
+    public void downloadUpdate(PluginCall call) {
+        String id = call.getString("id");
+        String url = call.getString("url");
+        String path = call.getString("path");
+        if (id == null || url == null || path == null) {
+            call.reject("A download needs an id, a url and a path", "unknown");
+            return;
+        }
+        UpdateDownload download;
+        try {
+            File target = UpdateDownloads.updateFile(getContext(), path);
+            download = new UpdateDownload(
+                url,
+                target,
+                headersOf(call.getObject("headers", new JSObject())),
+                call.getInt("maxRedirects", 5),
+                call.getInt("sendTimeoutMs", 0),
+                call.getInt("receiveTimeoutMs", 0)
+            );
+        } catch (MalformedURLException e) {
+            call.reject("Not a download address: " + url, "connectionError", e);
+            return;
+        } catch (IOException | IllegalArgumentException e) {
+            call.reject(e.getMessage(), "file", e);
+            return;
+        }
+        if (downloads.putIfAbsent(id, download) != null) {
+            call.reject("A download with this id is running: " + id, "unknown");
+            return;
+        }
+        downloadThreads.execute(() -> {
+            try {
+                long size = download.run((received, total) -> {
+                    JSObject event = new JSObject();
+                    event.put("id", id);
+                    event.put("received", received);
+                    event.put("total", total);
+                    notifyListeners(PROGRESS_EVENT, event);
+                });
+                JSObject result = new JSObject();
+                result.put("size", size);
+                result.put("status", download.status());
+                call.resolve(result);
+            } catch (UpdateDownload.Failure failure) {
+                JSObject data = new JSObject();
+                data.put("status", failure.status);
+                call.reject(failure.getMessage(), failure.kind, failure, data);
+            } finally {
+                downloads.remove(id);
+            }
+        });
+    }
+
+    /** Cancels the download `id`, if it still runs; its own call then rejects as "cancel". */
+    @PluginMethod
+    public void cancelDownload(PluginCall call) {
+        String id = call.getString("id");
+        UpdateDownload download = id == null ? null : downloads.get(id);
+        if (download != null) download.cancel();
+        call.resolve();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (UpdateDownload download : downloads.values()) download.cancel();
+        downloadThreads.shutdownNow();
+    }
+
+    private static Map<String, String> headersOf(JSObject object) {
+        Map<String, String> headers = new LinkedHashMap<>();
+        for (Iterator<String> names = object.keys(); names.hasNext();) {
+            String name = names.next();
+            String value = object.getString(name);
+            if (value != null) headers.put(name, value);
+        }
+        return headers;
+    }
 
     @PluginMethod
     public void installPermissionStatus(PluginCall call) {
