@@ -6,6 +6,7 @@ import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { precompress } from './build/precompress.ts';
+import { readingLookStart } from './build/reading_look_start.ts';
 import { webAppOptions } from './build/web_app_options.ts';
 
 const appPackage = JSON.parse(
@@ -26,6 +27,7 @@ export default defineConfig({
     react(),
     ionicPureClasses(),
     ionicLateElements(),
+    readingLookStart(),
     firstVisit(),
     VitePWA(webAppOptions),
     precompress(),
