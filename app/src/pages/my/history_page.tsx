@@ -80,6 +80,13 @@ export function HistoryPage(): ReactNode {
           <div className="favorites-page__center" data-state="loading">
             <IonSpinner name="circular" aria-label="正在加载" />
           </div>
+        ) : state.loadFailed && !hasEntries ? (
+          <div className="favorites-page__center history-page__failure" data-state="failed">
+            <span>浏览历史读取失败</span>
+            <IonButton fill="outline" onClick={() => void state.load()}>
+              重试
+            </IonButton>
+          </div>
         ) : !hasEntries ? (
           <div className="favorites-page__center" data-state="empty">
             暂无浏览记录

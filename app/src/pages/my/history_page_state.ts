@@ -10,6 +10,8 @@ export type HistorySource = Pick<ReadArticlesService, 'entries' | 'remove' | 'cl
 export class HistoryPageState extends ScreenState {
   entries: readonly ReadArticleEntry[] = [];
   isLoading = true;
+  /** The box could not be read: the screen offers another try rather than an empty list. */
+  loadFailed = false;
 
   constructor(private readonly _source: HistorySource | null) {
     super();
@@ -25,9 +27,10 @@ export class HistoryPageState extends ScreenState {
       const entries = await this._source.entries();
       if (this.isDisposed) return;
       this.entries = entries;
+      this.loadFailed = false;
     } catch {
       if (this.isDisposed) return;
-      this._message('浏览历史读取失败');
+      this.loadFailed = true;
     }
     this.isLoading = false;
     this.notifyListeners();
