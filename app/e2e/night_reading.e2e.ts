@@ -10,6 +10,7 @@ import {
   medianLuminance,
   shot,
   storePreferencesBeforeStart,
+  waitUntilKept,
 } from './support/reading_kit';
 import { PNG } from 'pngjs';
 import jpeg from 'jpeg-js';
@@ -164,6 +165,7 @@ test('the reading history with its question, a single page, the error page', asy
   const [id] = await longArticles(device, 1);
   await page.goto(`/articles/${id}`);
   await expect(detailPage(page).locator('.article-detail-page__heading')).toBeVisible();
+  await waitUntilKept(page, id!);
   await page.goto('/history');
   await expect(shownPage(page).locator('.history-row')).toHaveCount(1);
   await expectDarkScreen(page, 'reading history');
@@ -269,10 +271,12 @@ function whiteShare(width: number, height: number, data: Uint8Array): number {
   return white / total;
 }
 
-test('an article opened at night paints no white frame, from its first paint on', async ({
+test('an article opened at night paints no white frame, from its first paint on, at its text size', async ({
   page,
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
+  // A larger text size too: it is on the page before any script, so the body never jumps.
+  await storePreferencesBeforeStart(page, { text_size: 'large' });
   const device = await startWithDevice(page, '/home');
   const [id] = await longArticles(device, 1);
 
@@ -285,6 +289,8 @@ test('an article opened at night paints no white frame, from its first paint on'
   });
   await page.goto(`/articles/${id}`, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.body !== null);
+  await expect(page.locator('html')).toHaveAttribute('data-text-size', 'large');
+  await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
   const first = await shot(page, 'night first paint');
   const firstImage = PNG.sync.read(first);
   expect(whiteShare(firstImage.width, firstImage.height, firstImage.data)).toBeLessThan(0.01);

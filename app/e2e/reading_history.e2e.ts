@@ -2,7 +2,13 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { shownPage } from './support/app_kit';
 import { startWithDevice } from './support/device_kit';
-import { detailPage, longArticles, shot, swipeSideways } from './support/reading_kit';
+import {
+  detailPage,
+  longArticles,
+  shot,
+  swipeSideways,
+  waitUntilKept,
+} from './support/reading_kit';
 
 const historyPage = (page: Page) => page.locator('.history-page:not(.ion-page-hidden)');
 const rows = (page: Page) => historyPage(page).locator('.history-row');
@@ -13,8 +19,7 @@ async function read(page: Page, id: number): Promise<string> {
   await page.goto(`/articles/${id}`);
   const heading = detailPage(page).locator('.article-detail-page__heading');
   await expect(heading).toBeVisible();
-  // The kept copy is written after the article is shown.
-  await page.waitForTimeout(300);
+  await waitUntilKept(page, id);
   return (await heading.textContent()) ?? '';
 }
 

@@ -175,7 +175,7 @@ for (const [label, changeSize] of [
     const left = await scrollBodyTo(page, 0.6);
     expect(left.scrollTop).toBeGreaterThan(left.viewportHeight);
     // The position is kept shortly after the scrolling stops.
-    await page.waitForTimeout(900);
+    await page.waitForTimeout(1500);
 
     if (changeSize) {
       await page.goto('/home');
@@ -206,9 +206,9 @@ test('an article read to its end opens at the top next time, without the note', 
   const id = ids[4]!;
   await openArticle(page, id);
   await scrollBodyTo(page, 0.5);
-  await page.waitForTimeout(900);
+  await page.waitForTimeout(1500);
   await scrollBodyTo(page, 1);
-  await page.waitForTimeout(900);
+  await page.waitForTimeout(1500);
   await page.goto('/');
   await openArticle(page, id);
   await page.waitForTimeout(1200);

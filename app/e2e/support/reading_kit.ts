@@ -1,7 +1,7 @@
 /** Steps and measures of the browser tests of the reading look, the history and recent searches. */
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { apiAs, type PageDevice } from './device_kit';
 import { preferenceKey } from './server_control';
@@ -151,4 +151,44 @@ export async function scrollBodyTo(page: Page, share: number): Promise<BodyPlace
       view.scrollTop = top + wanted * rect.height;
     }, share);
   return bodyPlace(page);
+}
+
+/**
+ * Waits until the box of articles read lately, as stored, holds the article `id` as the one read
+ * last: the app keeps it after the article is shown, and a page load before that would find the
+ * box as it was.
+ */
+export async function waitUntilKept(page: Page, id: number): Promise<void> {
+  const holds = () =>
+    page.evaluate(
+      (key) =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('Disc');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('FileStorage')) return resolve(false);
+            const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+            all.onerror = () => resolve(false);
+            all.onsuccess = () => {
+              const box = (all.result as { path?: unknown; content?: unknown }[]).find(
+                (entry) =>
+                  typeof entry.path === 'string' && entry.path.endsWith('read_articles.box'),
+              );
+              // The web file store keeps the box's bytes as a Blob; its keys are plain UTF-8.
+              if (!box || !(box.content instanceof Blob)) return resolve(false);
+              // The box's order is the reading order, newest last.
+              void box.content.text().then(
+                (text) => {
+                  const last = text.lastIndexOf('article_');
+                  resolve(text.startsWith(key, last) && !/\d/.test(text[last + key.length] ?? ''));
+                },
+                () => resolve(false),
+              );
+            };
+          };
+        }),
+      `article_${id}`,
+    );
+  await expect.poll(holds, { timeout: 10_000 }).toBe(true);
 }

@@ -66,10 +66,12 @@ export class ReadArticlesService {
         savedAt: DateTime.now().millisecondsSinceEpoch,
         ...(position === null ? {} : { position }),
       };
-      await box.delete(key);
-      await box.put(key, value);
+      // All in one turn, so they reach the file in one write: a page closed right after an
+      // article opened never leaves the box without it.
+      const writes = [box.delete(key), box.put(key, value)];
       const excess = box.keys().filter(isArticleKey).slice(0, -this.limit);
-      for (const old of excess) await box.delete(old);
+      for (const old of excess) writes.push(box.delete(old));
+      await Promise.all(writes);
     });
   }
 
