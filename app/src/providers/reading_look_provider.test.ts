@@ -9,12 +9,14 @@ function setUp(initial: Record<string, string> = {}, systemDark = false) {
   const preferences = new MemoryPreferences({ initial });
   const scheme = new FixedSystemScheme(systemDark);
   const applied: DocumentLook[] = [];
+  const remembered: Array<[string, string]> = [];
   const provider = new ReadingLookProvider({
     preferences,
     scheme,
     apply: (look) => applied.push(look),
+    remember: (key, value) => remembered.push([key, value]),
   });
-  return { preferences, scheme, applied, provider };
+  return { preferences, scheme, applied, remembered, provider };
 }
 
 describe('ReadingLookProvider', () => {
@@ -34,7 +36,7 @@ describe('ReadingLookProvider', () => {
   });
 
   it('applies a choice at once and keeps it for the next start', async () => {
-    const { provider, preferences, applied } = setUp();
+    const { provider, preferences, applied, remembered } = setUp();
     await provider.load();
     let notified = 0;
     provider.addListener(() => notified++);
@@ -46,6 +48,11 @@ describe('ReadingLookProvider', () => {
     expect(notified).toBe(2);
     expect(preferences.values.get(textSizeKey)).toBe('extra_large');
     expect(preferences.values.get(nightModeKey)).toBe('on');
+    // Also where the page's inline start reads it.
+    expect(remembered).toEqual([
+      [textSizeKey, 'extra_large'],
+      [nightModeKey, 'on'],
+    ]);
   });
 
   it('follows the system while it is asked to, and not otherwise', async () => {

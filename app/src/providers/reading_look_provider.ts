@@ -9,7 +9,11 @@ import {
   type NightMode,
   type TextSize,
 } from '../models/reading_look';
-import { applyDocumentLook, type DocumentLook } from '../platform/reading_look/document_look';
+import {
+  applyDocumentLook,
+  rememberForPageStart,
+  type DocumentLook,
+} from '../platform/reading_look/document_look';
 import { WebSystemScheme, type SystemScheme } from '../platform/reading_look/system_scheme';
 import type { Preferences } from '../platform/preferences/preferences';
 import { getServicePlatform } from '../services/service_platform';
@@ -22,6 +26,8 @@ export interface ReadingLookDeps {
   scheme: SystemScheme;
   /** Puts the look on the page (the document element's marks). */
   apply(look: DocumentLook): void;
+  /** Keeps a stored choice where the page's inline start reads it. */
+  remember?(key: string, value: string): void;
 }
 
 const logger = new Logger();
@@ -117,6 +123,7 @@ export class ReadingLookProvider extends ChangeNotifier {
   }
 
   private async _store(key: string, value: string): Promise<void> {
+    this.deps.remember?.(key, value);
     try {
       await this.deps.preferences.setText(key, value);
     } catch (error) {
@@ -136,6 +143,7 @@ export function readingLookProvider(): ReadingLookProvider {
     preferences: getServicePlatform().preferences,
     scheme: new WebSystemScheme(),
     apply: (look) => applyDocumentLook(document.documentElement, look),
+    remember: rememberForPageStart,
   });
   return shared;
 }

@@ -5,6 +5,7 @@ import {
   earlyDocumentLook,
   nightClass,
   readingLookStartScript,
+  rememberForPageStart,
   textSizeAttribute,
 } from './document_look';
 
@@ -48,6 +49,15 @@ describe('the page inline start and the app mark the document alike', () => {
     const parsedSize = size === undefined ? 'standard' : String(JSON.parse(size) as unknown);
     applyDocumentLook(app, { textSize: parsedSize, night });
     expect(marks(app)).toEqual(marks(early));
+  });
+
+  it('finds what the app remembered for it, where the preferences live outside the page', () => {
+    localStorage.clear();
+    rememberForPageStart('night_mode', 'on');
+    rememberForPageStart('text_size', 'small');
+    const root = document.createElement('html');
+    earlyDocumentLook(localStorage, root, false);
+    expect(marks(root)).toEqual({ night: true, size: 'small' });
   });
 
   it('runs as a standalone script over the real page', () => {

@@ -23,6 +23,20 @@ export function applyDocumentLook(root: Element, look: DocumentLook): void {
   else root.removeAttribute(textSizeAttribute);
 }
 
+/**
+ * Keeps a reading-look choice where the page's inline start looks for it. In the browser the
+ * preferences store keeps it there already, in this same form; in the Android shell the store is
+ * native and out of the inline start's reach, so without this copy the first frame there could
+ * not know the look.
+ */
+export function rememberForPageStart(key: string, value: string): void {
+  try {
+    globalThis.localStorage?.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  } catch {
+    // A page store that cannot be written only costs the first frame its look.
+  }
+}
+
 /** The subset of `Storage` the inline start reads. */
 export interface StartStorage {
   getItem(key: string): string | null;
