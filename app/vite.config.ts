@@ -8,6 +8,7 @@ import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { nativeBuildCheck } from './build/native_build_check.ts';
 import { precompress } from './build/precompress.ts';
+import { readingLookStart } from './build/reading_look_start.ts';
 import { webAppOptions } from './build/web_app_options.ts';
 
 const appPackage = JSON.parse(
@@ -29,6 +30,7 @@ export default defineConfig({
     react(),
     ionicPureClasses(),
     ionicLateElements(),
+    readingLookStart(),
     firstVisit(),
     chunkBudget(),
     VitePWA(webAppOptions),

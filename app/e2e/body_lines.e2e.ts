@@ -2,7 +2,7 @@
 // paragraph's text stands between the text before it and after it.
 import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { articleBody, openArticle } from './support/reading_kit';
+import { articleBody, openArticle } from './support/article_open_kit';
 
 const screenshots = process.env.E2E_SCREENSHOT_DIR;
 

@@ -2,7 +2,7 @@
 // has one, a copy of the link where it has none.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { detailPage, openArticle } from './support/reading_kit';
+import { detailPage, openArticle } from './support/article_open_kit';
 
 const screenshots = process.env.E2E_SCREENSHOT_DIR;
 

@@ -2,7 +2,7 @@
 // band, the app bar and the toolbar stay on top and keep their taps.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { articleBody, detailPage, openArticle } from './support/reading_kit';
+import { articleBody, detailPage, openArticle } from './support/article_open_kit';
 
 const screenshots = process.env.E2E_SCREENSHOT_DIR;
 

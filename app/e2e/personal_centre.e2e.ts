@@ -73,18 +73,25 @@ test('the centre: guest header, entries in their blocks, version, cache size', a
   await expect(centre(page).locator('ion-title')).toHaveText('我的');
   await expect(centre(page).locator('.home-page__guest-name')).toHaveText('游客');
   const blocks = centre(page).locator('.home-page__block');
-  await expect(blocks).toHaveCount(4);
-  expect(await blocks.nth(1).locator('.home-page__label').allTextContents()).toEqual(['我的收藏']);
+  await expect(blocks).toHaveCount(5);
+  expect(await blocks.nth(1).locator('.home-page__label').allTextContents()).toEqual([
+    '我的收藏',
+    '浏览历史',
+  ]);
   expect(await blocks.nth(2).locator('.home-page__label').allTextContents()).toEqual([
+    '字号',
+    '夜间模式',
+  ]);
+  expect(await blocks.nth(3).locator('.home-page__label').allTextContents()).toEqual([
     '隐私政策',
     '隐私权限',
   ]);
-  expect(await blocks.nth(3).locator('.home-page__label').allTextContents()).toEqual([
+  expect(await blocks.nth(4).locator('.home-page__label').allTextContents()).toEqual([
     '安装更新',
     '清除缓存',
     '关于我们',
   ]);
-  await expect(blocks.nth(3).locator('[role="separator"]')).toHaveCount(2);
+  await expect(blocks.nth(4).locator('[role="separator"]')).toHaveCount(2);
   await expect(menuEntry(page, '安装更新').locator('.home-page__trailing')).toHaveText('v1.0.7');
   const size = menuEntry(page, '清除缓存').locator('.home-page__trailing');
   await expect(size).toHaveText(/^\d+\.\d (B|KB|MB)$/);

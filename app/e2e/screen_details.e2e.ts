@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { shownPage, storeConsentBeforeStart } from './support/app_kit';
 import { expect, test } from './support/fixtures';
-import { detailPage, openArticle } from './support/reading_kit';
+import { detailPage, openArticle } from './support/article_open_kit';
 
 const screenshots = process.env.E2E_SCREENSHOT_DIR;
 

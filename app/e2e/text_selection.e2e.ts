@@ -1,7 +1,7 @@
 // What a reader reads can be selected and copied; the app's own chrome cannot.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { articleBody, detailPage, openArticle } from './support/reading_kit';
+import { articleBody, detailPage, openArticle } from './support/article_open_kit';
 
 const screenshots = process.env.E2E_SCREENSHOT_DIR;
 

@@ -1,3 +1,4 @@
+import './config/night_start.css';
 import { holdEarlyErrors } from './platform/crash_reporter/early_errors';
 import { SplashScreen } from './pages/start/splash_screen';
 import { whenIdle } from './utils/when_idle';

@@ -5,10 +5,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './config/app_theme.css';
+import './config/reading_look.css';
+import './config/night_theme.css';
+import './config/night_start.css';
 
 import { buildSettings, resolveBaseUrl } from './config/build_settings';
 import { createWebPlatform } from './platform/platform';
+import { readingLookProvider } from './providers/reading_look_provider';
 import { setApiBaseUrl } from './services/api_config';
 import { setServicePlatform } from './services/service_platform';
 import { createAppRenderer } from './startup/render_app';
@@ -55,6 +60,8 @@ function start(): void {
 
   const platform = createWebPlatform({ log: logger });
   setServicePlatform(platform);
+  // The page's inline start has put the stored look on already; from here the app keeps it.
+  void readingLookProvider().load();
   setShareSdks(platform);
   void runMain({
     platform,

@@ -41,6 +41,7 @@ const AuthorPage = lazy(
 );
 const ArticleDetailPage = lazy(screenChunk(() => import('../pages/articles/article_detail_page')));
 const FavoritesPage = lazy(screenChunk(() => import('../pages/my/favorites_page')));
+const HistoryPage = lazy(screenChunk(() => import('../pages/my/history_page')));
 const SearchPage = lazy(screenChunk(() => import('../pages/search/search_page')));
 const CategoryRoute = lazy(screenChunk(() => import('./category_route')));
 const ErrorPage = lazy(screenChunk(() => import('./error_page')));
@@ -163,6 +164,8 @@ function screenOf(route: BuiltRoute): ReactNode {
       return <ArticleDetailPage key={route.id} id={route.id} />;
     case '/favorites':
       return <FavoritesPage />;
+    case '/history':
+      return <HistoryPage />;
     case '/search':
       return <SearchPage />;
     case '/':

@@ -14,6 +14,7 @@ describe('the route table', () => {
       'root /splash',
       'root /articles/:id',
       'root /favorites',
+      'root /history',
       'root /about',
       'root /test-font',
       'root /test-paragraph',

@@ -21,6 +21,7 @@ export const routeTable = [
   { location: '/splash', stack: 'root' },
   { location: '/articles/:id', stack: 'root' },
   { location: '/favorites', stack: 'root' },
+  { location: '/history', stack: 'root' },
   { location: '/about', stack: 'root' },
   { location: '/test-font', stack: 'root' },
   { location: '/test-paragraph', stack: 'root' },
@@ -44,6 +45,7 @@ export const routedLocations = [
   '/splash',
   '/articles/:id',
   '/favorites',
+  '/history',
   '/about',
   '/test-font',
   '/test-paragraph',
@@ -65,6 +67,7 @@ export type BuiltRoute =
   /** The id exactly as the path gives it: the screen decides what it can do with it. */
   | { readonly location: '/articles/:id'; readonly id: string }
   | { readonly location: '/favorites' }
+  | { readonly location: '/history' }
   | { readonly location: '/search' }
   | { readonly location: '/'; readonly id: number; readonly name: string }
   | { readonly location: '/home' }
@@ -100,6 +103,7 @@ export function buildRoute(
   switch (location) {
     case '/splash':
     case '/favorites':
+    case '/history':
     case '/search':
     case '/home':
     case '/about':

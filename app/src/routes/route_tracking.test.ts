@@ -18,6 +18,7 @@ describe('_getScreenName', () => {
     ['splash', '启动页'],
     ['/home', '个人中心'],
     ['/favorites', '我的收藏'],
+    ['/history', '浏览历史'],
     ['/about', '关于我们'],
     ['/search', '搜索'],
     ['/articles/88', '文章详情：ID88'],

@@ -28,6 +28,8 @@ export function _getScreenName(path: string): string {
       return '个人中心';
     case 'favorites':
       return '我的收藏';
+    case 'history':
+      return '浏览历史';
     case 'about':
       return '关于我们';
     case 'search':

@@ -140,4 +140,65 @@ describe('ReadArticlesService', () => {
     expect(box.keys()).toEqual([`article_${served[0]!.id}`]);
     expect((await store.openBox('app_cache')).length).toBe(0);
   });
+  it('keeps where the reader is, through a reopening, without moving the article', async () => {
+    const service = new ReadArticlesService({ boxStore: await openStore() });
+    const [a, b] = served;
+    await service.keep(a!);
+    await service.keep(b!);
+    expect(await service.position(a!.id)).toBeNull();
+
+    await service.savePosition(a!.id, 0.6);
+    // Keeping a position does not make the article the one read last.
+    expect(await service.ids()).toEqual([b, a].map((article) => String(article!.id)));
+    // Reopened (kept again): the position stays, and it is there after a new start.
+    await service.keep(a!);
+    const again = new ReadArticlesService({ boxStore: await openStore() });
+    expect(await again.position(a!.id)).toBe(0.6);
+
+    // Read to its end: the next opening starts at the top.
+    await again.savePosition(a!.id, null);
+    expect(await again.position(a!.id)).toBeNull();
+    // Out of range is held to the body; an article never kept gets no position.
+    await again.savePosition(b!.id, 1.7);
+    expect(await again.position(b!.id)).toBe(1);
+    await again.savePosition(424242, 0.5);
+    expect(await again.position(424242)).toBeNull();
+    expect(await again.ids()).not.toContain('424242');
+  });
+
+  it('reads entries stored before positions were kept', async () => {
+    const store = await openStore();
+    const box = await store.openBox(readArticlesBoxName);
+    const article = served[0]!;
+    // The record as the first version of the box wrote it: no position.
+    await box.put(`article_${article.id}`, {
+      article: { ...article.toJson(), likes_count: article.likesCount, relatedArticles: [] },
+      savedAt: 1_700_000_000_000,
+    });
+    const service = new ReadArticlesService({ boxStore: store });
+    expect(await service.position(article.id)).toBeNull();
+    const [entry] = await service.entries();
+    expect(entry!.article.title).toBe(article.title);
+    expect(entry!.readAt).toBe(1_700_000_000_000);
+  });
+
+  it('lists the reading history newest first, with when each was read, and removes one', async () => {
+    const service = new ReadArticlesService({ boxStore: await openStore() });
+    const before = Date.now();
+    for (const article of served) await service.keep(article);
+    const entries = await service.entries();
+    expect(entries.map((entry) => entry.article.id)).toEqual(
+      [...served].reverse().map((article) => article.id),
+    );
+    for (const entry of entries) {
+      expect(entry.readAt).toBeGreaterThanOrEqual(before);
+      expect(entry.readAt).toBeLessThanOrEqual(Date.now());
+    }
+    await service.remove(served[1]!.id);
+    expect((await service.entries()).map((entry) => entry.article.id)).toEqual([
+      served[2]!.id,
+      served[0]!.id,
+    ]);
+    expect(await service.find(served[1]!.id)).toBeNull();
+  });
 });

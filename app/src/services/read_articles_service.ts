@@ -16,10 +16,23 @@ export interface ReadArticlesServiceDeps {
   limit?: number;
 }
 
-/** What a kept article is stored as: plain values only, so no record layout is needed. */
+/**
+ * What a kept article is stored as: plain values only, so no record layout is needed. Entries
+ * kept before reading positions were stored have no `position`, and read as "from the top".
+ */
 interface StoredArticle {
   article: Record<string, unknown>;
+  /** When it was last opened, in milliseconds since the epoch. */
   savedAt: number;
+  /** Where the reader left it, as a share of the body's height (0 to 1); absent: the top. */
+  position?: number;
+}
+
+/** One entry of the reading history. */
+export interface ReadArticleEntry {
+  readonly article: ArticleDetail;
+  /** When it was last opened, in milliseconds since the epoch. */
+  readonly readAt: number;
 }
 
 /**
@@ -38,10 +51,11 @@ export class ReadArticlesService {
     this.limit = deps.limit ?? keptArticleLimit;
   }
 
-  /** Keeps `article` as the one read last. */
+  /** Keeps `article` as the one read last; where the reader had got to in it stays kept. */
   keep(article: ArticleDetail): Promise<void> {
     return this.serialise(async (box) => {
       const key = keyOf(article.id);
+      const position = storedPosition(box.get(key));
       const value: StoredArticle = {
         // The form the detail request answers in, so reading it back is the request's own parse.
         article: {
@@ -50,11 +64,14 @@ export class ReadArticlesService {
           relatedArticles: article.relatedArticles.map((related) => related.toJson()),
         },
         savedAt: DateTime.now().millisecondsSinceEpoch,
+        ...(position === null ? {} : { position }),
       };
-      await box.delete(key);
-      await box.put(key, value);
+      // All in one turn, so they reach the file in one write: a page closed right after an
+      // article opened never leaves the box without it.
+      const writes = [box.delete(key), box.put(key, value)];
       const excess = box.keys().filter(isArticleKey).slice(0, -this.limit);
-      for (const old of excess) await box.delete(old);
+      for (const old of excess) writes.push(box.delete(old));
+      await Promise.all(writes);
     });
   }
 
@@ -85,6 +102,57 @@ export class ReadArticlesService {
     );
   }
 
+  /**
+   * Where the reader left the kept article of that id: a share of its body's height, or null
+   * (the top) when none is kept or the article was never kept.
+   */
+  position(id: number | string): Promise<number | null> {
+    return this.serialise((box) => Promise.resolve(storedPosition(box.get(keyOf(id)))));
+  }
+
+  /**
+   * Keeps where the reader is in the kept article of that id (null: at the top, or read to its
+   * end), without moving it in the reading order. An article not kept is left alone.
+   */
+  savePosition(id: number | string, position: number | null): Promise<void> {
+    return this.serialise(async (box) => {
+      const key = keyOf(id);
+      const stored = box.get(key) as StoredArticle | undefined;
+      if (stored === undefined || typeof stored !== 'object') return;
+      const { position: _old, ...rest } = stored;
+      const value: StoredArticle =
+        position === null || !Number.isFinite(position)
+          ? rest
+          : { ...rest, position: Math.min(1, Math.max(0, position)) };
+      await box.put(key, value);
+    });
+  }
+
+  /** The reading history: every kept article that can be read, the one read last first. */
+  entries(): Promise<ReadArticleEntry[]> {
+    return this.serialise((box) => {
+      const entries: ReadArticleEntry[] = [];
+      for (const key of box.keys().filter(isArticleKey).reverse()) {
+        const stored = box.get(key) as StoredArticle | undefined;
+        if (stored === undefined) continue;
+        try {
+          entries.push({
+            article: ArticleDetail.fromJson(stored.article),
+            readAt: typeof stored.savedAt === 'number' ? stored.savedAt : 0,
+          });
+        } catch (error) {
+          this.log.e(`Unreadable saved article ${key}: ${errorText(error)}`);
+        }
+      }
+      return Promise.resolve(entries);
+    });
+  }
+
+  /** Forgets the kept article of that id. */
+  remove(id: number | string): Promise<void> {
+    return this.serialise((box) => box.delete(keyOf(id)));
+  }
+
   /** Forgets every kept article. */
   clear(): Promise<void> {
     return this.serialise(async (box) => {
@@ -112,6 +180,12 @@ const keyPrefix = 'article_';
 
 function keyOf(id: number | string): string {
   return `${keyPrefix}${String(id)}`;
+}
+
+function storedPosition(stored: unknown): number | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const position = (stored as StoredArticle).position;
+  return typeof position === 'number' && Number.isFinite(position) ? position : null;
 }
 
 function isArticleKey(key: string): boolean {

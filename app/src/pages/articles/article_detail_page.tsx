@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -30,6 +30,7 @@ import { CachedImageWidget } from '../../widgets/cached_image_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ArticleContentSection } from './article_content_section';
 import { useArticleOverlays } from './article_detail_overlays';
+import { useArticleReadingLook } from './article_reading_look';
 import {
   _ArticleDetailPageState,
   type ArticleDetailDeps,
@@ -95,6 +96,13 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
   }, [state, toolbar, presentToast, dismissToast]);
 
   const article = state._article;
+  const content = useRef<HTMLIonContentElement>(null);
+  const look = useArticleReadingLook(
+    content,
+    state.articleId,
+    !state._isLoading && article !== null,
+    toolbar,
+  );
   const title = state._showTitleInAppBar ? (article?.title ?? '') : appName;
   return (
     <IonPage className="article-detail-page" data-article-id={props.id}>
@@ -104,12 +112,11 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
             <BackArrow />
           </IonButtons>
           <IonTitle className="article-detail-page__title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <span className="article-detail-page__balance" />
-          </IonButtons>
+          <IonButtons slot="end">{look.button}</IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent
+        ref={content}
         className="article-detail-page__content"
         scrollEvents
         onIonScroll={(event) => state._onScroll(event.detail.scrollTop)}
@@ -142,6 +149,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
         />
       )}
       {overlays}
+      {look.sheet}
     </IonPage>
   );
 }

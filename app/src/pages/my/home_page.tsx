@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import chevronRightIcon from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import darkModeIcon from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import formatSizeIcon from '@material-symbols/svg-400/outlined/format_size.svg?raw';
+import historyIcon from '@material-symbols/svg-400/outlined/history.svg?raw';
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import privacyTipIcon from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
@@ -23,6 +26,7 @@ import { snackBarDuration, useSnackBar } from '../../widgets/snack_bar';
 import { useUpdateScreen } from '../../widgets/update_dialogs';
 import { PrivacyPermissionsPage } from './privacy_permissions_page';
 import { PrivacyPolicyPage } from './privacy_policy_page';
+import { useReadingChoices } from './reading_choices';
 import './home_page.css';
 
 interface MenuItem {
@@ -65,6 +69,7 @@ export function HomePage(): ReactNode {
   const [policyOpen, setPolicyOpen] = useState(false);
   const [permissionsOpen, setPermissionsOpen] = useState(false);
   const mounted = useRef(true);
+  const reading = useReadingChoices();
   const isShown = useCallback(() => mounted.current, []);
   const { screen, dialogs } = useUpdateScreen(isShown, (text) =>
     showSnackBar(text, snackBarDuration.failure),
@@ -156,6 +161,27 @@ export function HomePage(): ReactNode {
             label="我的收藏"
             onTap={() => router.push('/favorites', 'forward', 'push')}
           />
+          {_buildDivider('favorites')}
+          <MenuEntry
+            icon={historyIcon}
+            label="浏览历史"
+            onTap={() => router.push('/history', 'forward', 'push')}
+          />
+        </section>
+        <section className="home-page__block">
+          <MenuEntry
+            icon={formatSizeIcon}
+            label="字号"
+            trailing={reading.textSizeLabel}
+            onTap={reading.openTextSize}
+          />
+          {_buildDivider('text-size')}
+          <MenuEntry
+            icon={darkModeIcon}
+            label="夜间模式"
+            trailing={reading.nightModeLabel}
+            onTap={reading.openNightMode}
+          />
         </section>
         <section className="home-page__block">
           <MenuEntry icon={privacyTipIcon} label="隐私政策" onTap={() => setPolicyOpen(true)} />
@@ -207,6 +233,7 @@ export function HomePage(): ReactNode {
         />
       )}
       {dialogs}
+      {reading.sheets}
     </IonPage>
   );
 }

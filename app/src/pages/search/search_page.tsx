@@ -18,6 +18,7 @@ import { ApiServiceSingleton } from '../../services/api_service';
 import { ArticleOpenerProvider } from '../../widgets/article_style';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useNavigationContext } from '../../widgets/use_navigation_context';
+import { RecentSearchesView, useRecentSearches } from './recent_searches_view';
 import { SearchPageState } from './search_page_state';
 import { SearchResultArticle } from './search_result_article';
 import './search_page.css';
@@ -49,9 +50,16 @@ export function SearchPage(): ReactNode {
     inputRef.current?.focus();
   });
 
+  const recent = useRecentSearches();
   const submit = (event?: FormEvent) => {
     event?.preventDefault();
+    recent.add(fieldText);
     void state._performSearch(fieldText);
+  };
+  const searchAgain = (keyword: string) => {
+    setFieldText(keyword);
+    recent.add(keyword);
+    void state._performSearch(keyword);
   };
 
   const back = () => (router.canGoBack() ? router.goBack() : navigation.go('/'));
@@ -86,9 +94,13 @@ export function SearchPage(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <ArticleOpenerProvider>
-        <SearchResults state={state} />
-      </ArticleOpenerProvider>
+      {fieldText === '' && recent.keywords.length > 0 ? (
+        <RecentSearchesView recent={recent} onPick={searchAgain} />
+      ) : (
+        <ArticleOpenerProvider>
+          <SearchResults state={state} />
+        </ArticleOpenerProvider>
+      )}
     </IonPage>
   );
 }
