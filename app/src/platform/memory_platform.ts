@@ -12,6 +12,7 @@ import { NodeImageCodec } from './image_codec/node_image_codec';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
+import { RecordingNetworkState } from './network/recording_network_state';
 import { RecordingWeChatSdk, RecordingWeiboSdk } from './share_sdk/recording_share_sdk';
 
 /** A platform for tests: in-memory preferences, fixed package values, a recording reporter. */
@@ -32,6 +33,8 @@ export interface MemoryPlatform {
   weChat: RecordingWeChatSdk;
   weibo: RecordingWeiboSdk;
   imageCodec: NodeImageCodec;
+  /** Online until a test says otherwise. */
+  network: RecordingNetworkState;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -56,6 +59,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
     imageCodec: overrides.imageCodec ?? new NodeImageCodec(),
+    network: overrides.network ?? new RecordingNetworkState(),
     events,
   };
 }

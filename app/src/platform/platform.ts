@@ -22,6 +22,9 @@ import type { ImageCodec } from './image_codec/image_codec';
 import { LazyImageCodec } from './image_codec/lazy_image_codec';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
+import type { NetworkState } from './network/network_state';
+import { NativeNetworkState } from './network/native_network_state';
+import { WebNetworkState } from './network/web_network_state';
 import type { PlatformLog } from './platform_log';
 import type { Preferences } from './preferences/preferences';
 import { WebPreferences } from './preferences/web_preferences';
@@ -47,6 +50,7 @@ export interface Platform {
   weChat: WeChatSdk;
   weibo: WeiboSdk;
   imageCodec: ImageCodec;
+  network: NetworkState;
 }
 
 export interface WebPlatformOptions {
@@ -99,6 +103,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     imageCodec: new LazyImageCodec(() =>
       import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
     ),
+    network: native ? new NativeNetworkState(options.log) : new WebNetworkState(window),
   };
 }
 

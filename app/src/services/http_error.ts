@@ -9,6 +9,8 @@ export type HttpErrorKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  | 'overallTimeout'
+  | 'responseTooLarge'
   | 'unknown';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';

@@ -4,6 +4,7 @@ import type { PackageInstaller } from '../platform/package_installer/package_ins
 import type { Permissions } from '../platform/permissions/permissions';
 import type { AnalyticsClient } from '../platform/analytics/analytics_client';
 import type { PackageInfo } from '../platform/package_info/package_info';
+import type { NetworkState } from '../platform/network/network_state';
 import type { Preferences } from '../platform/preferences/preferences';
 
 /** The platform capabilities the services work with. */
@@ -18,6 +19,8 @@ export interface ServicePlatform {
   packageInstaller?: PackageInstaller;
   /** Absent in tests that do not look at analytics: records then only reach the log. */
   analytics?: AnalyticsClient;
+  /** Whether the device has a network; screens that failed try again when it comes back. */
+  network?: NetworkState;
 }
 
 let current: ServicePlatform | undefined;
@@ -25,6 +28,11 @@ let current: ServicePlatform | undefined;
 /** Start-up hands the services their platform pieces once; tests hand in their own. */
 export function setServicePlatform(platform: ServicePlatform): void {
   current = platform;
+}
+
+/** The platform pieces if start-up has set them (screens built in tests may have none). */
+export function currentServicePlatform(): ServicePlatform | undefined {
+  return current;
 }
 
 export function getServicePlatform(): ServicePlatform {

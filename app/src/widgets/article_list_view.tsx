@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
 import { buildArticleList } from './build_article_list';
+import { ListFailure } from './list_failure';
 import { NearViewportScope, NearViewportWatcher } from './near_viewport';
 import { usePageStorageScroll } from './page_storage';
 import './article_list_view.css';
@@ -72,6 +73,7 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
           {props.header}
           {entries}
         </NearViewportScope>
+        <ListFailure provider={provider} />
       </div>
     </IonContent>
   );
