@@ -5,6 +5,7 @@ import { NativeAppLifecycle } from './app_lifecycle/native_app_lifecycle';
 import { WebAppLifecycle } from './app_lifecycle/web_app_lifecycle';
 import type { CrashReporter } from './crash_reporter/crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
+import { localUnsentReportStore } from './crash_reporter/unsent_report_store';
 import { WebCrashReporter } from './crash_reporter/web_crash_reporter';
 import {
   createCapacitorNativeFileSystem,
@@ -63,6 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
   // files: bench/file_system.bench.ts.
   const fileSystem = native ? createCapacitorNativeFileSystem() : createCapacitorWebFileSystem();
+  const network = native ? new NativeNetworkState(options.log) : new WebNetworkState(window);
   return {
     preferences: new WebPreferences(),
     packageInfo: new WebPackageInfo({
@@ -73,6 +75,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       appVersion: buildSettings.appVersion,
       log: options.log,
       currentPath: () => window.location.pathname,
+      network,
+      unsent: localUnsentReportStore(localStorageOf(window), 'crash_reports_unsent'),
     }),
     errorHooks: new UncaughtErrorHooks(window),
     fileSystem,
@@ -103,7 +107,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     imageCodec: new LazyImageCodec(() =>
       import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
     ),
-    network: native ? new NativeNetworkState(options.log) : new WebNetworkState(window),
+    network,
   };
 }
 
@@ -122,6 +126,14 @@ function webPermissions(log: PlatformLog): Permissions {
     return scripted;
   }
   return new WebPermissions(log);
+}
+
+function localStorageOf(scope: Window): Storage | undefined {
+  try {
+    return scope.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 function sessionStorageOf(scope: Window): Storage | undefined {

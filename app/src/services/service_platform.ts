@@ -4,6 +4,7 @@ import type { PackageInstaller } from '../platform/package_installer/package_ins
 import type { Permissions } from '../platform/permissions/permissions';
 import type { AnalyticsClient } from '../platform/analytics/analytics_client';
 import type { PackageInfo } from '../platform/package_info/package_info';
+import type { CrashReporter } from '../platform/crash_reporter/crash_reporter';
 import type { NetworkState } from '../platform/network/network_state';
 import type { Preferences } from '../platform/preferences/preferences';
 
@@ -21,6 +22,8 @@ export interface ServicePlatform {
   analytics?: AnalyticsClient;
   /** Whether the device has a network; screens that failed try again when it comes back. */
   network?: NetworkState;
+  /** Failures the app survives (a screen's code that could not be fetched) are reported here. */
+  crashReporter?: CrashReporter;
 }
 
 let current: ServicePlatform | undefined;

@@ -177,6 +177,11 @@ describe('errors built directly: every kind, statuses, causes', () => {
       new SyntaxError('Unexpected end of JSON input'),
       failureTexts.badData,
     ],
+    [
+      "a screen's code that could not be fetched",
+      new TypeError('Failed to fetch dynamically imported module: http://x/assets/a.js'),
+      failureTexts.offline,
+    ],
     ['anything else', new TypeError('x is undefined'), failureTexts.other],
     ['a thrown text', 'boom', failureTexts.other],
     ['nothing at all', undefined, failureTexts.other],

@@ -61,6 +61,9 @@ function isRequestFailure(value: unknown): value is RequestFailure {
   );
 }
 
+const lostModule =
+  /dynamically imported module|Importing a module script failed|Failed to fetch|Load failed/i;
+
 /** The errors behind `error`, itself first: services wrap what failed below them as the cause. */
 function* causes(error: unknown): Generator<unknown> {
   const seen = new Set<unknown>();
@@ -92,6 +95,8 @@ export function failureText(error: unknown): string {
       if (cause.kind === 'badResponse' && cause.status !== undefined) return byStatus(cause.status);
       return byKind[cause.kind];
     }
+    // A screen's code that could not be fetched: the browsers' words for a lost module request.
+    if (cause instanceof TypeError && lostModule.test(cause.message)) return failureTexts.offline;
     if (cause instanceof RecordParseError || cause instanceof SyntaxError) {
       return failureTexts.badData;
     }
