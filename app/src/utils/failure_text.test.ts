@@ -182,6 +182,11 @@ describe('errors built directly: every kind, statuses, causes', () => {
       new TypeError('Failed to fetch dynamically imported module: http://x/assets/a.js'),
       failureTexts.offline,
     ],
+    [
+      "a screen's style sheet that could not be fetched",
+      new Error('Unable to preload CSS for /assets/search_page-x.css'),
+      failureTexts.offline,
+    ],
     ['anything else', new TypeError('x is undefined'), failureTexts.other],
     ['a thrown text', 'boom', failureTexts.other],
     ['nothing at all', undefined, failureTexts.other],

@@ -62,7 +62,7 @@ function isRequestFailure(value: unknown): value is RequestFailure {
 }
 
 const lostModule =
-  /dynamically imported module|Importing a module script failed|Failed to fetch|Load failed/i;
+  /dynamically imported module|Importing a module script failed|Unable to preload CSS|Failed to fetch|Load failed/i;
 
 /** The errors behind `error`, itself first: services wrap what failed below them as the cause. */
 function* causes(error: unknown): Generator<unknown> {
@@ -96,7 +96,7 @@ export function failureText(error: unknown): string {
       return byKind[cause.kind];
     }
     // A screen's code that could not be fetched: the browsers' words for a lost module request.
-    if (cause instanceof TypeError && lostModule.test(cause.message)) return failureTexts.offline;
+    if (cause instanceof Error && lostModule.test(cause.message)) return failureTexts.offline;
     if (cause instanceof RecordParseError || cause instanceof SyntaxError) {
       return failureTexts.badData;
     }

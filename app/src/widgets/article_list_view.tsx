@@ -53,7 +53,9 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
   const onScroll = useCallback(
     (event: CustomEvent<{ scrollTop: number }>) => {
       const scroller = scrollerRef.current;
-      if (!scroller || provider.isLoading || !provider.hasMore) return;
+      // After a failed page the row at the end asks for it again, not every scroll.
+      if (!scroller || provider.isLoading || !provider.hasMore || provider.moreError !== null)
+        return;
       const maxOffset = scroller.scrollHeight - scroller.clientHeight;
       if (event.detail.scrollTop >= maxOffset - loadMoreDistance) void provider.loadMore();
     },

@@ -193,7 +193,7 @@ const savedCopyNoteText = '网络不可用，正在显示已保存的文章';
 function SavedCopyNote(props: { retrying: boolean; onRetry: () => void }): ReactNode {
   return (
     <div className="article-detail-page__saved-note" role="note">
-      <span>{savedCopyNoteText}</span>
+      <span className="article-detail-page__saved-text">{savedCopyNoteText}</span>
       <button
         type="button"
         className="article-detail-page__saved-retry"

@@ -19,6 +19,7 @@ import articleIcon from '@material-symbols/svg-400/outlined/article.svg?raw';
 import type { ArticleItem } from '../../models/article_item';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ApiServiceSingleton } from '../../services/api_service';
+import { whenBackOnline } from '../../services/network_recovery';
 import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_style';
 import { thinRefresherRing } from '../../widgets/pull_to_refresh';
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
@@ -79,6 +80,11 @@ function FavoritesBody(props: { state: FavoritesPageState }): ReactNode {
   const scrollerRef = useRef<HTMLElement | null>(null);
   const showList = state._favorites.length > 0;
   const failed = !showList && state._loadError !== null;
+  // A load that failed for want of a network is tried again when the network comes back.
+  useEffect(() => {
+    if (!failed) return;
+    return whenBackOnline(() => void state._loadFavorites({ refresh: true }));
+  }, [failed, state]);
 
   useEffect(() => {
     let live = true;

@@ -15,6 +15,7 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ApiServiceSingleton } from '../../services/api_service';
+import { whenBackOnline } from '../../services/network_recovery';
 import { ArticleOpenerProvider } from '../../widgets/article_style';
 import { FailureView } from '../../widgets/failure_view';
 import { moreFailedText } from '../../widgets/list_failure';
@@ -108,6 +109,12 @@ export function SearchPage(): ReactNode {
 /** `_buildSearchResults`: the spinner, a centred text, or the total over the results list. */
 function SearchResults(props: { state: SearchPageState }): ReactNode {
   const { state } = props;
+  const failed = state.error !== null;
+  // A search that failed for want of a network runs again when the network comes back.
+  useEffect(() => {
+    if (!failed) return;
+    return whenBackOnline(() => void state.retry());
+  }, [failed, state]);
   if (state.isLoading) {
     return (
       <IonContent className="search-page__content">
