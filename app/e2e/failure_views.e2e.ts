@@ -259,6 +259,7 @@ test('a list whose further page fails ends in a row that asks for it again', asy
   const row = listPage(page).getByRole('button', { name: '加载失败，点击重试' });
   await expect(row).toBeVisible();
   await expect(list).toHaveAttribute('data-count', '20');
+  await row.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${shots}/list_more_failed.png` });
 
   await liftFault(fault);

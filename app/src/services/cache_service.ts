@@ -110,6 +110,7 @@ export class CacheService implements CacheServiceBase {
     if (key.includes('articles'))
       throw new Error(`A kept value's key must not name articles: ${key}`);
     await this.openedBox().put(key, value);
+    this.log.d(`Kept value for key: ${key}`);
   }
 
   writtenThisRun(key: string): boolean {
