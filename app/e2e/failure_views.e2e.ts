@@ -109,6 +109,25 @@ const screens: Screen[] = [
   },
 ];
 
+/** A finger dragging the screen's content down from its top, far enough to start a refresh. */
+async function pullFrom(page: Page, content: Locator): Promise<void> {
+  await content.locator('ion-refresher.hydrated:not([disabled])').waitFor({ state: 'attached' });
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(top) });
+  for (let step = 1; step <= 20; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(top + step * 15),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 interface Failure {
   name: string;
   /** A fault of the server, or null for the browser going offline. */
@@ -329,3 +348,22 @@ test('a screen whose code cannot be fetched shows "重试", then the screen; no 
     .filter((crash) => crash.payload.reason === '页面代码加载失败');
   expect(mine.every((crash) => crash.payload.fatal === false)).toBe(true);
 });
+
+for (const screen of [screens[0]!, screens[4]!]) {
+  test(`${screen.name}: a pull refreshes from the failure view`, async ({ page }) => {
+    const device = await startDevice(page);
+    const location = await screen.location(device, 0);
+    const fault = await addFault(device, {
+      path: screen.apiPath(location),
+      method: 'GET',
+      status: 502,
+    });
+    await page.goto(location);
+    const failureView = screen.shown(page).locator('.failure-view');
+    await expect(failureView).toContainText('服务器开小差了');
+    await liftFault(fault);
+    await pullFrom(page, screen.shown(page).locator('ion-content').first());
+    await expect(screen.content(page)).toBeVisible();
+    await expect(failureView).toHaveCount(0);
+  });
+}
