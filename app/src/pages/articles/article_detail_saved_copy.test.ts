@@ -36,7 +36,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
+  // A copy may still be on its way to the disc (kept without waiting): removal tries again.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A detail screen shown until its article request has ended. */
@@ -95,6 +96,8 @@ describe('a detail screen recovers from a failed request', () => {
     await retry;
     expect(state._article?.id).toBe(1045);
     expect([state._loadError, state._isSavedCopy, state._isLoading]).toEqual([null, false, false]);
+    // The article loaded is kept for reading offline.
+    await vi.waitFor(async () => expect(await readArticles.ids()).toContain('1045'));
     state.dispose();
   });
 
