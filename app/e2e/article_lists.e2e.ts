@@ -275,7 +275,7 @@ test.describe('opening a list', () => {
     // The same list shown again in this run opens from this run's entry and asks nothing.
     const again = await requestMark();
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '首页' }).click();
-    await expectScreen(page, 'index_1');
+    await expectScreen(page, 'index_0_1');
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
     await expectScreen(page, 'category_12_3');
     await expectListLoaded(page, 20);
@@ -285,7 +285,9 @@ test.describe('opening a list', () => {
     ).toEqual([]);
   });
 
-  test('asks for the slideshow once, and a failed slideshow leaves no gap', async ({ page }) => {
+  test('asks for the slideshow once; a failed one shows what the last start kept', async ({
+    page,
+  }) => {
     const mark = await requestMark();
     const device = await startApp(page, '/');
     await expectListLoaded(page, 20);
@@ -312,6 +314,26 @@ test.describe('opening a list', () => {
       (route) => route.fulfill({ status: 500, json: { message: 'boom' } }),
     );
     await page.reload();
+    await expectListLoaded(page, 20);
+    await page.waitForTimeout(300);
+    // The slideshow the last start kept stands in, in its own place.
+    await expect(shownPage(page).locator('.slideshow')).toHaveCount(1);
+    const kept = await shownEntries(page)
+      .first()
+      .evaluate(
+        (entry) =>
+          entry.getBoundingClientRect().top -
+          entry.closest('.article-list')!.getBoundingClientRect().top,
+      );
+    expect(kept).toBe(212);
+  });
+
+  test('a failed slideshow with none kept from before leaves no gap', async ({ page }) => {
+    await page.route(
+      (url) => url.pathname === '/api/v1/articles' && url.searchParams.get('type') === 'elite',
+      (route) => route.fulfill({ status: 500, json: { message: 'boom' } }),
+    );
+    await startApp(page, '/');
     await expectListLoaded(page, 20);
     await page.waitForTimeout(300);
     await expect(shownPage(page).locator('.slideshow')).toHaveCount(0);

@@ -64,6 +64,13 @@ function isRequestFailure(value: unknown): value is RequestFailure {
 const lostModule =
   /dynamically imported module|Importing a module script failed|Unable to preload CSS|Failed to fetch|Load failed/i;
 
+/** A record naming a value the app does not know (a page type, say): the answer is off. */
+function unknownValue(cause: unknown): boolean {
+  return (
+    cause instanceof Error && cause.name === 'Exception' && /^Unknown [a-z ]+: /.test(cause.message)
+  );
+}
+
 /** The errors behind `error`, itself first: services wrap what failed below them as the cause. */
 function* causes(error: unknown): Generator<unknown> {
   const seen = new Set<unknown>();
@@ -97,7 +104,7 @@ export function failureText(error: unknown): string {
     }
     // A screen's code that could not be fetched: the browsers' words for a lost module request.
     if (cause instanceof Error && lostModule.test(cause.message)) return failureTexts.offline;
-    if (cause instanceof RecordParseError || cause instanceof SyntaxError) {
+    if (cause instanceof RecordParseError || cause instanceof SyntaxError || unknownValue(cause)) {
       return failureTexts.badData;
     }
   }
