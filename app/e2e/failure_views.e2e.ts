@@ -139,9 +139,9 @@ const failures: Failure[] = [
   { name: 'a 500', fault: { status: 500 }, text: '服务器开小差了，请稍后重试' },
   { name: 'an undecodable body', fault: { brokenJson: true }, text: '数据异常，请稍后重试' },
   { name: 'a dropped connection', fault: { drop: true }, text: '网络不可用，请检查网络连接' },
-  // The server holds the body back and lets it out at 20 bytes a second: the client's limits
+  // The server holds the body back and lets it out at 5 bytes a second: the client's limits
   // give up on it.
-  { name: 'a trickling body', fault: { bytesPerSecond: 20 }, text: '加载超时，请稍后重试' },
+  { name: 'a trickling body', fault: { bytesPerSecond: 5 }, text: '加载超时，请稍后重试' },
   { name: 'offline', fault: null, text: '网络不可用，请检查网络连接' },
 ];
 
@@ -367,3 +367,18 @@ for (const screen of [screens[0]!, screens[4]!]) {
     await expect(failureView).toHaveCount(0);
   });
 }
+
+test('the keyword field takes 100 characters and says so when a longer text is cut', async ({
+  page,
+}) => {
+  await startDevice(page);
+  await page.goto('/search');
+  const field = searchPage(page).locator('input.search-page__input');
+  await field.fill('读'.repeat(120));
+  await expect(field).toHaveValue('读'.repeat(100));
+  await expect(page.locator('ion-toast')).toHaveText(/搜索词最多 100 个字/);
+  await field.press('Enter');
+  // The server takes the cut keyword: an answer, not a refusal.
+  await expect(searchPage(page).locator('[data-state="empty"]')).toHaveText('未找到相关文章');
+  await expect(searchPage(page).locator('.failure-view')).toHaveCount(0);
+});
