@@ -82,7 +82,7 @@ async function measureIndexLoad(page: Page): Promise<Required<Probe>> {
   });
 }
 
-/** A start whose cache is empty: the last run showed no list, and its clearing has run. */
+/** A start whose cache is empty: the last run showed no list, and its cache file is gone. */
 async function withoutCache(context: BrowserContext): Promise<Required<Probe>> {
   const page = await context.newPage();
   await openWithEmptyCache(page);
@@ -95,15 +95,17 @@ async function withoutCache(context: BrowserContext): Promise<Required<Probe>> {
   return figures;
 }
 
-/** A start that finds the index's first page: the last run loaded it after its clearing. */
+/** A start that finds the index's first page, which the last run loaded. */
 async function withCache(context: BrowserContext): Promise<Required<Probe>> {
   const page = await context.newPage();
   await openWithEmptyCache(page);
   await page.getByText('文章', { exact: true }).click();
   await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
   const figures = await measureIndexLoad(page);
-  if ((await listRequests(page, 'index')) !== 0) {
-    throw new Error('the index asked for its list although it was cached');
+  // The entry is the last run's: the index paints it at once and fetches its first page afresh
+  // behind it, once.
+  if ((await listRequests(page, 'index')) > 1) {
+    throw new Error('the index asked for its list more than once although it was cached');
   }
   await page.close();
   return figures;

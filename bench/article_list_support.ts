@@ -106,6 +106,34 @@ const DEFERRED_TASK_MS = 2500;
 export async function openWithEmptyCache(page: Page): Promise<void> {
   await page.goto('/home');
   await page.waitForTimeout(DEFERRED_TASK_MS);
+  // Start-up keeps earlier runs' list entries (a list replaces its own once it has its first
+  // page afresh): the box file of the list cache is removed, so the next start finds none.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(new Error('the web file system cannot be opened'));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve();
+            return;
+          }
+          const transaction = db.transaction('FileStorage', 'readwrite');
+          const files = transaction.objectStore('FileStorage');
+          const keys = files.getAllKeys();
+          keys.onsuccess = () => {
+            for (const key of keys.result) if (String(key).includes('app_cache')) files.delete(key);
+          };
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(new Error('the list cache cannot be removed'));
+        };
+      }),
+  );
 }
 
 /** How many list requests of `type` the page has sent since it loaded. */

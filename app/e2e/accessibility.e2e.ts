@@ -398,7 +398,7 @@ test.describe('the web app as a service worker serves it', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(detail.locator('.article-detail-page__saved-note')).toHaveText(
+    await expect(detail.locator('.article-detail-page__saved-text')).toHaveText(
       '网络不可用，正在显示已保存的文章',
     );
     await expect(detail.locator('.article-detail-page__heading')).toBeVisible();

@@ -222,22 +222,11 @@ const stripHeight = (page: Page) =>
     .evaluate((strip) => strip.getBoundingClientRect().height);
 
 test.describe('opening a list', () => {
-  test('a category in the cache shows its entries in its first frame and asks for nothing', async ({
+  test("a category in the cache shows its entries in its first frame; an earlier run's entry is fetched afresh once, this run's not at all", async ({
     page,
   }) => {
-    // Start-up empties the cache in its deferred task, a moment after the first screen is up.
-    // Counted per page load: the first start may be left before its deferred task gets there.
-    let clearings = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) clearings = 0;
-    });
-    page.on('console', (message) => {
-      if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
-    });
     const device = await startApp(page, '/');
     await expectListLoaded(page, 20);
-    // Once this run's clearing is done, the category's first page is saved to stay.
-    await expect.poll(() => clearings, { timeout: 10_000 }).toBe(1);
     await shownPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
     await expect(page).toHaveURL(/\/category\/12$/);
     await expectScreen(page, 'category_12_3');
@@ -276,12 +265,29 @@ test.describe('opening a list', () => {
       ),
     ).toEqual(shownIds);
     await page.waitForTimeout(1500);
+    // The entry is the run before's: its first page is asked for once, behind the entries shown.
+    const category = { type: 'category', page: '1', pageSize: '20', key: '12' };
     expect(
       (await listRequestsSince(mark, device)).filter((query) => query.type === 'category'),
+    ).toEqual([category]);
+    await expectListLoaded(page, 20);
+
+    // The same list shown again in this run opens from this run's entry and asks nothing.
+    const again = await requestMark();
+    await shownPage(page).locator('.article-navigation-bar__item', { hasText: '首页' }).click();
+    await expectScreen(page, 'index_0_1');
+    await shownPage(page).locator('.article-navigation-bar__item', { hasText: '散文' }).click();
+    await expectScreen(page, 'category_12_3');
+    await expectListLoaded(page, 20);
+    await page.waitForTimeout(1000);
+    expect(
+      (await listRequestsSince(again, device)).filter((query) => query.type === 'category'),
     ).toEqual([]);
   });
 
-  test('asks for the slideshow once, and a failed slideshow leaves no gap', async ({ page }) => {
+  test('asks for the slideshow once; a failed one shows what the last start kept', async ({
+    page,
+  }) => {
     const mark = await requestMark();
     const device = await startApp(page, '/');
     await expectListLoaded(page, 20);
@@ -308,6 +314,26 @@ test.describe('opening a list', () => {
       (route) => route.fulfill({ status: 500, json: { message: 'boom' } }),
     );
     await page.reload();
+    await expectListLoaded(page, 20);
+    await page.waitForTimeout(300);
+    // The slideshow the last start kept stands in, in its own place.
+    await expect(shownPage(page).locator('.slideshow')).toHaveCount(1);
+    const kept = await shownEntries(page)
+      .first()
+      .evaluate(
+        (entry) =>
+          entry.getBoundingClientRect().top -
+          entry.closest('.article-list')!.getBoundingClientRect().top,
+      );
+    expect(kept).toBe(212);
+  });
+
+  test('a failed slideshow with none kept from before leaves no gap', async ({ page }) => {
+    await page.route(
+      (url) => url.pathname === '/api/v1/articles' && url.searchParams.get('type') === 'elite',
+      (route) => route.fulfill({ status: 500, json: { message: 'boom' } }),
+    );
+    await startApp(page, '/');
     await expectListLoaded(page, 20);
     await page.waitForTimeout(300);
     await expect(shownPage(page).locator('.slideshow')).toHaveCount(0);

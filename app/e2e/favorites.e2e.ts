@@ -183,14 +183,17 @@ test('a failed removal keeps the row in view and says so', async ({ page }) => {
   expect(await isFavorited(device, first!.id)).toBe(true);
 });
 
-test('a failed first load says so and leaves "暂无收藏"', async ({ page }) => {
+test('a failed first load shows the failure with a retry, never "暂无收藏"', async ({ page }) => {
   const device = await startWithDevice(page, '/');
   const [first] = await indexArticles(device, 1);
   await favorite(device, [first!.id]);
-  await addDeviceFault(device, { path: 'favorites', status: 500 });
+  await addDeviceFault(device, { path: 'favorites', status: 500, times: 1 });
   await page.goto('/favorites');
-  await expect(page.locator('ion-toast')).toHaveText(/加载收藏失败，请重试/);
-  await expect(favoritesPage(page).locator('[data-state="empty"]')).toHaveText('暂无收藏');
+  const failure = favoritesPage(page).locator('[data-state="failed"]');
+  await expect(failure).toContainText('服务器开小差了');
+  await expect(favoritesPage(page).getByText('暂无收藏')).toHaveCount(0);
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(rows(page)).toHaveCount(1);
 });
 
 test('no favorites: "暂无收藏", and the back arrow goes to the personal centre', async ({

@@ -221,7 +221,9 @@ test.describe('the update against the server’s update file', () => {
     await menuEntry(page, '安装更新').click();
     // Asked for while the notice is still up, the message follows it.
     await expect(toast(page, '检查更新失败: ')).toBeVisible({ timeout: 8_000 });
-    await expect(toast(page, '检查更新失败: ')).toContainText('503');
+    // The gist in plain Chinese; the error itself stays in the log.
+    await expect(toast(page, '检查更新失败: ')).toContainText('检查更新失败: 服务器开小差了');
+    await expect(toast(page, '检查更新失败: ')).not.toContainText(/HttpError|503|status/);
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/update_check_failed.png` });
     await expect(appDialog(page, '发现新版本')).toHaveCount(0);
@@ -378,16 +380,22 @@ test('"/page/user-agreement": titled 用户协议, paragraphs indented, asked fo
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('a single page whose answer names an unknown slug shows "加载失败: …"', async ({ page }) => {
+test('a single page whose answer names an unknown slug shows "加载失败" with a retry that brings the page', async ({
+  page,
+}) => {
   await addFault({
     path: 'appPages/privacy-policy',
     body: { id: 9, slug: 'terms', title: '条款', content: '<p>x</p>' },
     times: 1,
   });
   await page.goto('/page/privacy-policy');
-  const failure = page.locator('.single-page__failure');
-  await expect(failure).toHaveText(/^加载失败: .*Unknown page type: terms/);
+  const failure = page.locator('.single-page .failure-view');
+  await expect(failure.locator('.failure-view__heading')).toHaveText('加载失败');
+  await expect(failure.locator('.failure-view__text')).toHaveText('数据异常，请稍后重试');
   await page.screenshot({ path: `${shots}/single_page_failure.png` });
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(page.locator('.single-page .html-view [data-tag="p"]').first()).toBeVisible();
+  await expect(failure).toHaveCount(0);
 });
 
 test('a location with a slug outside the page types is the error screen', async ({ page }) => {

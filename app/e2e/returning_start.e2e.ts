@@ -82,17 +82,10 @@ const firstFrames = (page: Page) =>
  * its start-up has emptied the article-list cache the index loads and keeps its first page.
  */
 async function prepareReturningStart(page: Page): Promise<void> {
-  let clearings = 0;
-  const onConsole = (message: { text(): string }) => {
-    if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
-  };
-  page.on('console', onConsole);
   await page.goto(`${server.origin}/home`);
   await expect
     .poll(() => page.evaluate((key) => localStorage.getItem(key), preferenceKey('auth_token')))
     .not.toBeNull();
-  await expect.poll(() => clearings, { timeout: 10_000 }).toBeGreaterThan(0);
-  page.off('console', onConsole);
   await page.locator('#bottom-nav-bar').getByText('文章', { exact: true }).click();
   await expect(shownPage(page).locator('.article-list')).toHaveAttribute('data-count', '20');
   await expect(shownPage(page).locator('.slideshow .swiper-slide')).not.toHaveCount(0);

@@ -139,7 +139,13 @@ test('a keyword nobody wrote shows "未找到相关文章"; a failure says so', 
   await addDeviceFault(device, { path: 'articles', status: 500, times: 1 });
   await searchFor(page, 'Haiku');
   await expect(page.locator('ion-toast')).toHaveText(/搜索失败，请重试/);
-  await expect(searchPage(page).locator('[data-state="empty"]')).toHaveText('未找到相关文章');
+  // A failure is never passed off as "no matches".
+  const failure = searchPage(page).locator('[data-state="failed"]');
+  await expect(failure).toContainText('搜索失败');
+  await expect(failure).toContainText('服务器开小差了');
+  await expect(searchPage(page).getByText('未找到相关文章')).toHaveCount(0);
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(entries(page).first()).toBeVisible();
 });
 
 test('scrolling to the end asks for the next page once', async ({ page }) => {

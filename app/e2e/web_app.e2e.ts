@@ -116,12 +116,7 @@ test('offline after a first visit: a list from its cache and the article read be
   page,
   context,
 }) => {
-  let clearings = 0;
-  page.on('console', (message) => {
-    if (message.text().startsWith('Found keys to delete: ')) clearings += 1;
-  });
   await startApp(page);
-  await expect.poll(() => clearings, { timeout: 10_000 }).toBeGreaterThan(0);
   await workerActive(page);
   await page.goto('/');
   await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
@@ -137,7 +132,7 @@ test('offline after a first visit: a list from its cache and the article read be
   );
   const [read, neverOpened] = [ids[0]!, ids.at(-1)!];
 
-  // Opened inside the app: a new page load would be a new start, which empties the list cache.
+  // Opened inside the app, so the read copy is kept by this start.
   await listEntries(page).first().dispatchEvent('click');
   await expect(detailPage(page).locator('.article-detail-page__heading')).toBeVisible();
   const title = await detailPage(page).locator('.article-detail-page__heading').textContent();
@@ -160,13 +155,19 @@ test('offline after a first visit: a list from its cache and the article read be
 
   await page.goto(`/articles/${read}`);
   const note = detailPage(page).locator('.article-detail-page__saved-note');
-  await expect(note).toHaveText('网络不可用，正在显示已保存的文章');
+  await expect(note.locator('.article-detail-page__saved-text')).toHaveText(
+    '网络不可用，正在显示已保存的文章',
+  );
+  await expect(note.getByRole('button', { name: '重试' })).toBeVisible();
   await expect(detailPage(page).locator('.article-detail-page__heading')).toHaveText(title!);
   await expect(detailPage(page).locator('.article-detail-page__failure')).toHaveCount(0);
   await page.screenshot({ path: '/tmp/pwa_saved_copy.png' });
 
   await page.goto(`/articles/${neverOpened}`);
-  await expect(detailPage(page).locator('.article-detail-page__failure')).toHaveText('加载失败');
+  await expect(detailPage(page).locator('.article-detail-page__failure')).toContainText('加载失败');
+  await expect(detailPage(page).locator('.article-detail-page__failure')).toContainText(
+    '网络不可用',
+  );
   await expect(detailPage(page).locator('.article-detail-page__saved-note')).toHaveCount(0);
   // API answers were never served from the worker's caches.
   const cacheNames = await page.evaluate(() => caches.keys());
@@ -183,29 +184,16 @@ test('offline after a first visit: the index from its cache, and a pull to refre
   page,
   context,
 }) => {
-  // The list cache's removals, each page load's own (a load's deferred task empties the cache).
-  let pending: string[] | undefined;
   let indexSaved = false;
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) pending = undefined;
-  });
   page.on('console', (message) => {
-    const text = message.text();
-    const found = /^Found keys to delete: \[(.*)\]$/.exec(text);
-    if (found) pending = found[1]!.split(', ').filter((key) => key !== '');
-    const deleted = /^Deleted cache for key: (.*)$/.exec(text);
-    if (deleted && pending) pending = pending.filter((key) => key !== deleted[1]);
-    if (text.startsWith('Saved cache for key: articles_index_0 ')) indexSaved = true;
+    if (message.text().startsWith('Saved cache for key: articles_index_0 ')) indexSaved = true;
   });
   await storeConsentBeforeStart(page);
   await page.goto('/');
   await expect(listPage(page)).toHaveAttribute('data-identity', /^index_/);
   await expect(listEntries(page).first()).toBeVisible();
   await workerActive(page);
-  // The start's clearing comes once the device is authenticated, as the index's first page
-  // arrives; it takes only what earlier runs left, never that page.
-  await expect.poll(() => pending, { timeout: 10_000 }).toEqual([]);
-  await expect.poll(() => indexSaved).toBe(true);
+  await expect.poll(() => indexSaved, { timeout: 10_000 }).toBe(true);
   const shown = () =>
     listEntries(page).evaluateAll((entries) =>
       entries.map((entry) => entry.getAttribute('data-article-id')),

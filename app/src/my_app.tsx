@@ -2,10 +2,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonApp } from '@ionic/react';
 import type { AppLifecycleState } from './platform/app_lifecycle/app_lifecycle';
 import { ArticleNavigationsScope } from './providers/article_navigations_context';
+import { ArticleNavigationsProvider } from './providers/article_navigations_provider';
 import { Routes } from './routes/routes';
 import { AnalyticsService } from './services/analytics_service';
+import { keptNavigations } from './services/kept_lists';
 import { getServicePlatform } from './services/service_platform';
 import { useAppLifecycle } from './startup/app_lifecycle_context';
+import { useCacheService } from './startup/cache_service_context';
 import { privacyConsentKey } from './startup/run_main';
 import { Logger } from './utils/logger';
 import { errorText } from './utils/text_form';
@@ -21,6 +24,11 @@ export const appTitle = '青岚文苑App';
 export function MyApp(props: { showSplash: boolean }): ReactNode {
   const [router] = useState(() => Routes.createRouter(props.showSplash));
   const lifecycle = useAppLifecycle();
+  const cacheService = useCacheService();
+  // The channel strip opens with the list an earlier run kept, and replaces it once it loads.
+  const [createNavigations] = useState(
+    () => () => new ArticleNavigationsProvider(undefined, keptNavigations(cacheService)),
+  );
 
   useEffect(() => {
     document.title = appTitle;
@@ -30,7 +38,7 @@ export function MyApp(props: { showSplash: boolean }): ReactNode {
   useStorageFullNote();
 
   return (
-    <ArticleNavigationsScope>
+    <ArticleNavigationsScope create={createNavigations}>
       <IonApp>{router}</IonApp>
     </ArticleNavigationsScope>
   );

@@ -12,6 +12,7 @@ import { NodeImageCodec } from './image_codec/node_image_codec';
 import { FixedPackageInfo } from './package_info/fixed_package_info';
 import { MemoryPreferences } from './preferences/memory_preferences';
 import { RecordingAnalyticsClient } from './analytics/recording_analytics_client';
+import { RecordingNetworkState } from './network/recording_network_state';
 import { RecordingWeChatSdk, RecordingWeiboSdk } from './share_sdk/recording_share_sdk';
 import { StorageNotice } from './storage_notice';
 
@@ -34,6 +35,8 @@ export interface MemoryPlatform {
   weibo: RecordingWeiboSdk;
   imageCodec: NodeImageCodec;
   storageNotice: StorageNotice;
+  /** Online until a test says otherwise. */
+  network: RecordingNetworkState;
   /** Where the error hooks listen; dispatch `error`/`unhandledrejection` events on it. */
   events: EventTarget;
 }
@@ -59,6 +62,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
     imageCodec: overrides.imageCodec ?? new NodeImageCodec(),
     storageNotice: overrides.storageNotice ?? new StorageNotice(),
+    network: overrides.network ?? new RecordingNetworkState(),
     events,
   };
 }

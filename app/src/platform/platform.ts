@@ -5,6 +5,7 @@ import { NativeAppLifecycle } from './app_lifecycle/native_app_lifecycle';
 import { WebAppLifecycle } from './app_lifecycle/web_app_lifecycle';
 import type { CrashReporter } from './crash_reporter/crash_reporter';
 import { UncaughtErrorHooks } from './crash_reporter/error_hooks';
+import { localUnsentReportStore } from './crash_reporter/unsent_report_store';
 import { WebCrashReporter } from './crash_reporter/web_crash_reporter';
 import {
   createCapacitorNativeFileSystem,
@@ -22,6 +23,9 @@ import type { ImageCodec } from './image_codec/image_codec';
 import { LazyImageCodec } from './image_codec/lazy_image_codec';
 import type { PackageInfo } from './package_info/package_info';
 import { WebPackageInfo } from './package_info/web_package_info';
+import type { NetworkState } from './network/network_state';
+import { NativeNetworkState } from './network/native_network_state';
+import { WebNetworkState } from './network/web_network_state';
 import type { PlatformLog } from './platform_log';
 import type { Preferences } from './preferences/preferences';
 import { RunMemoryPreferences } from './preferences/run_memory_preferences';
@@ -54,6 +58,7 @@ export interface Platform {
   imageCodec: ImageCodec;
   /** Says once per run that the device's storage is full. */
   storageNotice: StorageNotice;
+  network: NetworkState;
 }
 
 export interface WebPlatformOptions {
@@ -70,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const fileSystem = native
     ? createCapacitorNativeFileSystem({ onStorageFull })
     : createCapacitorWebFileSystem({ onStorageFull });
+  const network = native ? new NativeNetworkState(options.log) : new WebNetworkState(window);
   return {
     // With the storage full, the device id and token live in memory for the run.
     preferences: new RunMemoryPreferences(new WebPreferences(), storageNotice, options.log),
@@ -82,6 +88,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       appVersion: buildSettings.appVersion,
       log: options.log,
       currentPath: () => window.location.pathname,
+      network,
+      unsent: localUnsentReportStore(localStorageOf(window), 'crash_reports_unsent'),
     }),
     errorHooks: new UncaughtErrorHooks(window),
     fileSystem,
@@ -121,6 +129,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     imageCodec: new LazyImageCodec(() =>
       import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
     ),
+    network,
   };
 }
 
@@ -139,6 +148,14 @@ function webPermissions(log: PlatformLog): Permissions {
     return scripted;
   }
   return new WebPermissions(log);
+}
+
+function localStorageOf(scope: Window): Storage | undefined {
+  try {
+    return scope.localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 function sessionStorageOf(scope: Window): Storage | undefined {

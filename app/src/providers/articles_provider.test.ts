@@ -414,8 +414,8 @@ describe('refresh', () => {
     expect(
       logMessages('error').filter((l) => l.startsWith('Error refreshing articles: ')),
     ).toHaveLength(1);
-    // The cache was emptied before the request, and stays so.
-    expect(cache.getArticles('articles_index_0')).toBeNull();
+    // Nothing was cleared: the cache is emptied only once new articles have arrived.
+    expect(cache.getArticles('articles_index_0')).toMatchObject({ currentPage: 2 });
 
     // The list pages on from where it was.
     const mark = await server.mark();
@@ -497,5 +497,97 @@ describe('_removeDuplicates', () => {
     const sameIdAsA = new ArticleItem({ ...a!, title: 'another title' });
     expect(provider._removeDuplicates([a!, b!, sameIdAsA, c!, b!])).toEqual([a, b, c]);
     expect(provider._removeDuplicates([])).toEqual([]);
+  });
+});
+
+describe('failures a list shows', () => {
+  it("keeps the first load's failure while the list is empty, and a retry that succeeds clears it", async () => {
+    await failNextListRequest();
+    const provider = indexProvider();
+    await provider.initLoad();
+    expect(provider.articles).toEqual([]);
+    expect(provider.loadError).toMatchObject({ kind: 'badResponse', status: 500 });
+
+    await provider.retry();
+    expect(provider.articles).toHaveLength(20);
+    expect(provider.loadError).toBeNull();
+    expect(cache.getArticles('articles_index_0')).toMatchObject({ currentPage: 2 });
+  });
+
+  it('a refresh that fails on an empty list keeps its failure; one that fails over articles does not', async () => {
+    await failNextListRequest();
+    const provider = indexProvider();
+    await provider.initLoad();
+    await failNextListRequest({ drop: true });
+    expect(await provider.refresh()).toBe(false);
+    expect(provider.loadError).toMatchObject({ kind: 'connectionError' });
+    expect(await provider.refresh()).toBe(true);
+    expect(provider.loadError).toBeNull();
+
+    await failNextListRequest();
+    expect(await provider.refresh()).toBe(false);
+    expect(provider.loadError).toBeNull();
+    expect(provider.articles).toHaveLength(20);
+  });
+
+  it('a further page that fails keeps its failure until the retry, which asks for the same page', async () => {
+    const provider = indexProvider();
+    await provider.initLoad();
+    await failNextListRequest({ brokenJson: true, status: undefined });
+    await provider.loadMore();
+    expect(provider.moreError).not.toBeNull();
+    expect(provider.loadError).toBeNull();
+    expect(provider.articles).toHaveLength(20);
+
+    const mark = await server.mark();
+    await provider.retry();
+    expect((await listRequestsSince(mark)).map((r) => r.page)).toEqual([2]);
+    expect(provider.moreError).toBeNull();
+    expect(ids(provider.articles)).toEqual(ids(indexArticles));
+  });
+});
+
+describe("an earlier run's cache entry", () => {
+  it('is shown at once, then replaced by the first page fetched afresh', async () => {
+    // Written by an earlier run: straight into the box, not through this run's service.
+    const stale = indexArticles.slice(20, 23);
+    await box.put('articles_index_0', {
+      articles: stale.map((article) => article.toJson()),
+      currentPage: 2,
+      hasMore: false,
+      timestamp: 1,
+    });
+    const mark = await server.mark();
+    const provider = indexProvider();
+    expect(ids(provider.articles)).toEqual(ids(stale));
+
+    await provider.initLoad();
+    expect((await listRequestsSince(mark)).map((r) => r.page)).toEqual([1]);
+    expect(ids(provider.articles)).toEqual(ids(indexArticles.slice(0, 20)));
+    expect(provider.hasMore).toBe(true);
+    expect(cache.writtenThisRun('articles_index_0')).toBe(true);
+    expect((cache.getArticles('articles_index_0')!.articles as unknown[]).length).toBe(20);
+
+    // A screen of the same list built again in this run opens from the entry and asks nothing.
+    const again = await server.mark();
+    await indexProvider().initLoad();
+    expect(await listRequestsSince(again)).toEqual([]);
+  });
+
+  it('stays, in the list and in the cache, when the fresh request fails (offline)', async () => {
+    const stale = indexArticles.slice(20, 23);
+    await box.put('articles_index_0', {
+      articles: stale.map((article) => article.toJson()),
+      currentPage: 2,
+      hasMore: false,
+      timestamp: 1,
+    });
+    await failNextListRequest({ drop: true });
+    const provider = indexProvider();
+    await provider.initLoad();
+    expect(ids(provider.articles)).toEqual(ids(stale));
+    expect(provider.loadError).toBeNull();
+    expect(provider.isLoading).toBe(false);
+    expect(ids(new ArticlesProvider(cache, 'index', '0', 20).articles)).toEqual(ids(stale));
   });
 });

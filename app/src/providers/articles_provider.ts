@@ -28,6 +28,15 @@ export class ArticlesProvider extends ChangeNotifier {
   private _hasMore = true;
   /** Moves on every page 1 load; an operation whose number is no longer current is stale. */
   private _generation = 0;
+  /** Why the last page 1 load failed, while there is nothing to show instead; else null. */
+  private _loadError: unknown = null;
+  /** Why the last further page failed, until the next one is asked for; else null. */
+  private _moreError: unknown = null;
+  /**
+   * The articles shown came from an earlier run's cache entry: they stand in until this run
+   * has fetched the list's first page afresh.
+   */
+  private _fromEarlierRun = false;
   private readonly _logger = new Logger();
 
   constructor(cacheService: CacheServiceBase, type: string, keyId: string, pageSize: number) {
@@ -55,6 +64,28 @@ export class ArticlesProvider extends ChangeNotifier {
 
   get hasMore(): boolean {
     return this._hasMore;
+  }
+
+  /**
+   * The failure of the last first-page load (initial load, retry or refresh) while the list has
+   * no articles to show; null once a load has brought them.
+   */
+  get loadError(): unknown {
+    return this._loadError;
+  }
+
+  /** The failure of the last further page, until the next attempt; null otherwise. */
+  get moreError(): unknown {
+    return this._moreError;
+  }
+
+  /**
+   * Tries again what failed: the first page when the list is empty, else the further page.
+   * Never rejects.
+   */
+  retry(): Promise<void> {
+    if (this._articles.length === 0) return this.initLoad();
+    return this.loadMore();
   }
 
   _getCacheKey(): string {
@@ -88,6 +119,7 @@ export class ArticlesProvider extends ChangeNotifier {
         this._currentPage = 1;
         this._hasMore = true;
       }
+      this._fromEarlierRun = this.cacheService.writtenThisRun?.(key) === false;
       this._logger.d(`Successfully loaded ${this._articles.length} articles from cache`);
       this.notifyListeners();
     } catch (error) {
@@ -104,6 +136,7 @@ export class ArticlesProvider extends ChangeNotifier {
       `InitLoad - Current state: articles=${this._articles.length}, type=${this.type}, keyId=${this.keyId}`,
     );
     if (this._articles.length > 0) {
+      if (this._fromEarlierRun) return this._replaceEarlierRun();
       this._logger.d(
         `Articles already loaded from cache, no request for key: ${this._getCacheKey()}`,
       );
@@ -122,6 +155,7 @@ export class ArticlesProvider extends ChangeNotifier {
         return;
       }
       this._applyFirstPage(fetched, fetched.length);
+      this._loadError = null;
       if (await this._saveFirstPage(generation)) {
         this._logger.d(
           `Saved ${this._articles.length} articles to cache with key: ${this._getCacheKey()}`,
@@ -133,31 +167,38 @@ export class ArticlesProvider extends ChangeNotifier {
       this._articles = [];
       this._currentPage = 1;
       this._hasMore = true;
+      this._loadError = error;
     } finally {
       this._finish(generation);
     }
   }
 
   /**
-   * Empties the cache of all lists and loads page 1 afresh. Resolves to whether new articles
-   * arrived; it never rejects. A failed request leaves the articles that were shown (and the
-   * cache emptied), so the caller must not announce an update when this resolves to false.
+   * Loads page 1 afresh and, once it has arrived, empties the cache of all lists and writes it.
+   * Resolves to whether new articles arrived; it never rejects. A failed request leaves the
+   * articles that were shown and the cache as it was (a reader offline keeps what the last
+   * visit brought), so the caller must not announce an update when this resolves to false.
    */
   async refresh(): Promise<boolean> {
     const generation = ++this._generation;
     this._isLoading = true;
+    this._moreError = null;
     this.notifyListeners();
     try {
-      await this.cacheService.clearAllArticleListCache();
       const fetched = await this._fetchArticles(1);
       if (generation !== this._generation) return false;
+      await this.cacheService.clearAllArticleListCache();
+      if (generation !== this._generation) return false;
       this._applyFirstPage(this._removeDuplicates(fetched), fetched.length);
+      this._loadError = null;
+      this._fromEarlierRun = false;
       await this._saveFirstPage(generation);
       return true;
     } catch (error) {
       if (generation !== this._generation) return false;
       // What was on screen stays: an empty list would look like a site without articles.
       this._logger.e(`Error refreshing articles: ${errorText(error)}`);
+      if (this._articles.length === 0) this._loadError = error;
       this.notifyListeners();
       return false;
     } finally {
@@ -170,6 +211,7 @@ export class ArticlesProvider extends ChangeNotifier {
     if (this._isLoading || !this._hasMore) return;
     const generation = this._generation;
     this._isLoading = true;
+    this._moreError = null;
     this.notifyListeners();
     try {
       const fetched = await this._fetchArticles(this._currentPage);
@@ -181,6 +223,32 @@ export class ArticlesProvider extends ChangeNotifier {
     } catch (error) {
       if (generation !== this._generation) return;
       this._logger.e(`Error loading more articles: ${errorText(error)}`);
+      if (this._articles.length === 0) this._loadError = error;
+      else this._moreError = error;
+    } finally {
+      this._finish(generation);
+    }
+  }
+
+  /**
+   * The list shows an earlier run's entry: page 1 is fetched afresh and takes its place once it
+   * arrives. Until then, and when the request fails (offline, say), the entry's articles stay.
+   */
+  private async _replaceEarlierRun(): Promise<void> {
+    const generation = ++this._generation;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      const fetched = await this._fetchArticles(1);
+      if (generation !== this._generation) return;
+      this._fromEarlierRun = false;
+      this._applyFirstPage(fetched, fetched.length);
+      await this._saveFirstPage(generation);
+    } catch (error) {
+      if (generation !== this._generation) return;
+      this._logger.w(
+        `Keeping the earlier run's articles for key: ${this._getCacheKey()}: ${errorText(error)}`,
+      );
     } finally {
       this._finish(generation);
     }

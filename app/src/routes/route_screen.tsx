@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { NavContext, StackContext, type RouteInfo, type StackContextState } from '@ionic/react';
 import { matchPath, useLocation, useParams } from 'react-router-dom';
+import { retryingLazy } from './retrying_lazy';
 import { IndexPage } from '../pages/articles/index_page';
 import {
   buildRoute,
@@ -33,21 +34,23 @@ function screenChunk<T>(load: () => Promise<T>): () => Promise<T> {
 const SplashPage = lazy(() =>
   import('../pages/start/splash_page').then((m) => ({ default: m.SplashPage })),
 );
-const HomePage = lazy(screenChunk(() => import('../pages/my/home_page')));
-const AuthorPage = lazy(
+const HomePage = retryingLazy(screenChunk(() => import('../pages/my/home_page')));
+const AuthorPage = retryingLazy(
   screenChunk(() =>
     import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
   ),
 );
-const ArticleDetailPage = lazy(screenChunk(() => import('../pages/articles/article_detail_page')));
-const FavoritesPage = lazy(screenChunk(() => import('../pages/my/favorites_page')));
-const HistoryPage = lazy(screenChunk(() => import('../pages/my/history_page')));
-const SearchPage = lazy(screenChunk(() => import('../pages/search/search_page')));
-const CategoryRoute = lazy(screenChunk(() => import('./category_route')));
-const ErrorPage = lazy(screenChunk(() => import('./error_page')));
-const AboutPage = lazy(screenChunk(() => import('../pages/my/about_page')));
-const AppSinglePage = lazy(screenChunk(() => import('../pages/my/app_single_page')));
-const TestPageRoute = lazy(screenChunk(() => import('../pages/developer/test_page_route')));
+const ArticleDetailPage = retryingLazy(
+  screenChunk(() => import('../pages/articles/article_detail_page')),
+);
+const FavoritesPage = retryingLazy(screenChunk(() => import('../pages/my/favorites_page')));
+const HistoryPage = retryingLazy(screenChunk(() => import('../pages/my/history_page')));
+const SearchPage = retryingLazy(screenChunk(() => import('../pages/search/search_page')));
+const CategoryRoute = retryingLazy(screenChunk(() => import('./category_route')));
+const ErrorPage = retryingLazy(screenChunk(() => import('./error_page')));
+const AboutPage = retryingLazy(screenChunk(() => import('../pages/my/about_page')));
+const AppSinglePage = retryingLazy(screenChunk(() => import('../pages/my/app_single_page')));
+const TestPageRoute = retryingLazy(screenChunk(() => import('../pages/developer/test_page_route')));
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';

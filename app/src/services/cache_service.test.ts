@@ -235,34 +235,29 @@ describe('clearing', () => {
     },
   );
 
-  it("start-up's clearing removes what earlier runs left and spares this run's pages, even one still being written", async () => {
+  it("start-up's clearing keeps every entry: an earlier run's entry stands in until this run writes its key", async () => {
+    await mkdir(path.join(await files.temporaryDirectory(), 'article_lists'));
     await filledService();
-    // The next run: its index page is written, its category page is on its way to the disc.
+    // The next run (offline, say): nothing is fetched, and its start-up clearing runs.
     const { service, box } = await startService();
-    await service.saveArticles('articles_index_0', articles, 2, true);
-    const writing = service.saveArticles('articles_category_12', articles.slice(0, 1), 2, false);
+    await service.clearAllArticleListCache({ keepEntries: true });
 
-    await service.clearAllArticleListCache({ keepThisRun: true });
-    await writing;
+    expect(box.keys()).toEqual(keys);
+    expect(await readdir(await files.temporaryDirectory())).toEqual([]);
+    expect(service.writtenThisRun('articles_index_0')).toBe(false);
+    expect(service.getArticles('articles_index_0')).not.toBeNull();
 
-    expect(box.keys()).toEqual([
-      'articles_index_0',
-      'settings',
-      'articles_category_12',
-      'ARTICLES_upper',
-    ]);
-    expect(service.getArticles('articles_category_12')).toMatchObject({ hasMore: false });
-
-    // A full clearing (a pull-to-refresh) takes this run's pages too; what is saved after it is
-    // this run's again.
+    // The index's first page fetched afresh replaces the earlier run's entry.
+    await service.saveArticles('articles_index_0', articles.slice(0, 1), 2, false);
+    expect(service.writtenThisRun('articles_index_0')).toBe(true);
+    expect(service.writtenThisRun('articles_category_12')).toBe(false);
+    // A full clearing (a pull-to-refresh that brought articles) takes every list's entry.
     await service.clearAllArticleListCache();
     expect(box.keys()).toEqual(kept);
-    await service.saveArticles('articles_author_3', articles, 2, true);
-    await service.clearAllArticleListCache({ keepThisRun: true });
-    expect(box.keys()).toEqual(['settings', 'ARTICLES_upper', 'articles_author_3']);
+    expect(service.writtenThisRun('articles_index_0')).toBe(false);
   });
 
-  it("a page whose write failed is not spared: the earlier run's entry under its key goes", async () => {
+  it("a page whose write failed does not count as this run's", async () => {
     const { box: earlier } = await startService();
     await earlier.put('articles_index_0', { stale: true });
     const { service, box } = await startService();
@@ -272,9 +267,7 @@ describe('clearing', () => {
       'disc full',
     );
     box.put = put;
-
-    await service.clearAllArticleListCache({ keepThisRun: true });
-    expect(box.keys()).toEqual([]);
+    expect(service.writtenThisRun('articles_index_0')).toBe(false);
   });
 
   it('clearAllArticleListCache never fails: a folder that cannot be removed is logged and the entries stay', async () => {

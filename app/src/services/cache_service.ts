@@ -17,8 +17,9 @@ export interface CacheServiceDeps {
 
 /**
  * The article-list cache: the first page of each list, one entry per list in the box
- * "app_cache", as plain values (the articles in their JSON form). Entries never expire; they
- * are emptied at every start and by every pull-to-refresh.
+ * "app_cache", as plain values (the articles in their JSON form). Entries never expire; an
+ * entry is replaced when its list's first page has been fetched afresh, and a pull-to-refresh
+ * that brought new articles empties them all.
  */
 export class CacheService implements CacheServiceBase {
   private _box: Box | undefined;
@@ -78,7 +79,7 @@ export class CacheService implements CacheServiceBase {
 
   /** Every list at once: any key containing "articles", one awaited removal after the other. */
   async clearTypeCache(): Promise<void> {
-    await this.clearListKeys(false);
+    await this.clearListKeys();
   }
 
   async clearAllArticleListCache(options: ArticleListClearing = {}): Promise<void> {
@@ -87,17 +88,38 @@ export class CacheService implements CacheServiceBase {
       // Nothing writes there any more; a folder left by an older version is removed.
       const listsDirectory = `${await fileSystem.temporaryDirectory()}/article_lists`;
       if (await fileSystem.exists(listsDirectory)) await fileSystem.delete(listsDirectory);
-      await this.clearListKeys(options.keepThisRun === true);
+      if (options.keepEntries !== true) await this.clearListKeys();
     } catch (error) {
       this.log.e(`清理文章列表缓存失败: ${errorText(error)}`);
     }
   }
 
-  private async clearListKeys(keepThisRun: boolean): Promise<void> {
+  getKept(key: string): unknown {
+    const box = this._box;
+    if (box === undefined || key.includes('articles') || !box.containsKey(key)) return undefined;
+    try {
+      return box.get(key);
+    } catch (error) {
+      this.log.e(`Error reading kept value ${key}: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  async keep(key: string, value: unknown): Promise<void> {
+    // A key naming "articles" would be taken by the next clearing of the list entries.
+    if (key.includes('articles'))
+      throw new Error(`A kept value's key must not name articles: ${key}`);
+    await this.openedBox().put(key, value);
+    this.log.d(`Kept value for key: ${key}`);
+  }
+
+  writtenThisRun(key: string): boolean {
+    return this._writtenThisRun.has(key);
+  }
+
+  private async clearListKeys(): Promise<void> {
     const box = this.openedBox();
-    const keys = box
-      .keys()
-      .filter((key) => key.includes('articles') && !(keepThisRun && this._writtenThisRun.has(key)));
+    const keys = box.keys().filter((key) => key.includes('articles'));
     this.log.d(`Found keys to delete: ${textForm(keys)}`);
     for (const key of keys) {
       await box.delete(key);

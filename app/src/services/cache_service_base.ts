@@ -15,15 +15,28 @@ export interface CacheServiceBase {
     hasMore: boolean,
   ): Promise<void>;
   clearTypeCache(): Promise<void>;
+  /**
+   * Whether this run has written the entry under `key` (false: it is an earlier run's, or
+   * missing). A list shown from an earlier run's entry fetches its first page afresh.
+   */
+  writtenThisRun?(key: string): boolean;
+  /**
+   * A value kept across runs under `key` beside the list entries (the channel list, the
+   * slideshow's last list): no clearing removes it, each new value replaces it. Synchronous,
+   * like `getArticles`; undefined when there is none.
+   */
+  getKept?(key: string): unknown;
+  keep?(key: string, value: unknown): Promise<void>;
   /** Never fails. */
   clearAllArticleListCache(options?: ArticleListClearing): Promise<void>;
 }
 
 export interface ArticleListClearing {
   /**
-   * Spares the entries this run has written. Start-up's clearing is meant for what earlier runs
-   * left; without this it can land just after the first screen saved its freshly fetched page
-   * and take it away, so the next start (offline, say) would open on an empty list.
+   * Keeps the box's entries and removes only what older versions left on disc: start-up's
+   * clearing. An earlier run's entry stands in for its list until this run has fetched that
+   * list's first page afresh (which replaces it); emptied at start, an offline start would open
+   * on empty lists, and a second one in a row on nothing at all.
    */
-  keepThisRun?: boolean;
+  keepEntries?: boolean;
 }

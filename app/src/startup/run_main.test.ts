@@ -233,7 +233,7 @@ describe('start-up order', () => {
     expect(h.created).toHaveLength(1);
     expect(h.rendered[0]?.cacheService).toBe(h.created[0]);
     // Pages the first screen saves meanwhile belong to this run and stay.
-    expect(h.clearings).toEqual([{ keepThisRun: true }]);
+    expect(h.clearings).toEqual([{ keepEntries: true }]);
     expect(outcome).toEqual({ wxShareRegistered: true, weiboShareRegistered: true });
     expect(AppInfoUtil.version).toBe('2.3.4');
   });

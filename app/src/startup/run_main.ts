@@ -262,7 +262,7 @@ async function runDeferredStartup(
     limitMs: startupTimeLimits.clearArticleListCache,
     failure: '清理缓存失败',
     failureLevel: 'error',
-    run: () => cacheService.clearAllArticleListCache({ keepThisRun: true }),
+    run: () => cacheService.clearAllArticleListCache({ keepEntries: true }),
   });
   await guarded({
     name: '图片缓存检查',

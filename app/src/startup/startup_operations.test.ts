@@ -50,7 +50,7 @@ async function start(onShow: (cache: CacheServiceBase) => void = () => {}): Prom
 }
 
 describe('start-up with the box store and the article-list cache', () => {
-  it('keeps the cache in the documents directory, shows last run’s entry, then clears it', async () => {
+  it('keeps the cache in the documents directory; start-up leaves last run’s entry for its list to replace', async () => {
     const first = await start();
     await first.cacheService!.saveArticles('articles_index_0', firstPage, 2, true);
     const documents = await platform.fileSystem.documentsDirectory();
@@ -61,11 +61,13 @@ describe('start-up with the box store and the article-list cache', () => {
       seenAtShow = cache.getArticles('articles_index_0');
     });
 
-    // The first screen still reads the previous run's page; the deferred task then empties it.
+    // The first screen reads the previous run's page, and the deferred task leaves it: it is
+    // replaced only once this run has the list's first page afresh.
     expect(seenAtShow).toMatchObject({ currentPage: 2, hasMore: true });
-    expect(second.cacheService!.getArticles('articles_index_0')).toBeNull();
+    expect(second.cacheService!.getArticles('articles_index_0')).toMatchObject({ currentPage: 2 });
+    expect(second.cacheService!.writtenThisRun?.('articles_index_0')).toBe(false);
     const third = await start();
-    expect(third.cacheService!.getArticles('articles_index_0')).toBeNull();
+    expect(third.cacheService!.getArticles('articles_index_0')).toMatchObject({ currentPage: 2 });
     expect(logMessages('error')).toEqual([]);
     expect(platform.crashReporter.reports).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
 import { buildArticleList } from './build_article_list';
+import { ListFailure } from './list_failure';
 import { NearViewportScope, NearViewportWatcher } from './near_viewport';
 import { usePageStorageScroll } from './page_storage';
 import './article_list_view.css';
@@ -52,7 +53,9 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
   const onScroll = useCallback(
     (event: CustomEvent<{ scrollTop: number }>) => {
       const scroller = scrollerRef.current;
-      if (!scroller || provider.isLoading || !provider.hasMore) return;
+      // After a failed page the row at the end asks for it again, not every scroll.
+      if (!scroller || provider.isLoading || !provider.hasMore || provider.moreError !== null)
+        return;
       const maxOffset = scroller.scrollHeight - scroller.clientHeight;
       if (event.detail.scrollTop >= maxOffset - loadMoreDistance) void provider.loadMore();
     },
@@ -72,6 +75,7 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
           {props.header}
           {entries}
         </NearViewportScope>
+        <ListFailure provider={provider} />
       </div>
     </IonContent>
   );

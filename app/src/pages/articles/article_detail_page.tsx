@@ -27,6 +27,7 @@ import { MountHold } from '../../providers/mount_hold';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_style';
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
+import { FailureView } from '../../widgets/failure_view';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ArticleContentSection } from './article_content_section';
 import { useArticleOverlays } from './article_detail_overlays';
@@ -126,10 +127,18 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
             <IonSpinner name="circular" color="primary" aria-label="正在加载" />
           </div>
         ) : article === null ? (
-          <div className="article-detail-page__centre article-detail-page__failure">加载失败</div>
+          <div className="article-detail-page__centre article-detail-page__failure">
+            <FailureView
+              heading="加载失败"
+              error={state._loadError}
+              onRetry={() => void state.retry()}
+            />
+          </div>
         ) : (
           <div className="article-detail-page__column">
-            {state._isSavedCopy && <SavedCopyNote />}
+            {state._isSavedCopy && (
+              <SavedCopyNote retrying={state._isRetrying} onRetry={() => void state.retry()} />
+            )}
             <TitleSection article={article} />
             <ArticleInfoSection article={article} />
             <ArticleContentSection html={article.content} onPictureTap={onPictureTap} />
@@ -173,11 +182,20 @@ function BackArrow(): ReactNode {
 
 const savedCopyNoteText = '网络不可用，正在显示已保存的文章';
 
-/** Over an article shown from the copy kept when it was last read. */
-function SavedCopyNote(): ReactNode {
+/** Over an article shown from the copy kept when it was last read; "重试" asks for it again. */
+function SavedCopyNote(props: { retrying: boolean; onRetry: () => void }): ReactNode {
   return (
     <div className="article-detail-page__saved-note" role="note">
-      {savedCopyNoteText}
+      <span className="article-detail-page__saved-text">{savedCopyNoteText}</span>
+      <button
+        type="button"
+        className="article-detail-page__saved-retry"
+        disabled={props.retrying}
+        aria-busy={props.retrying}
+        onClick={props.onRetry}
+      >
+        重试
+      </button>
     </div>
   );
 }

@@ -7,6 +7,8 @@ import { BoxStore } from '../../platform/box_store/box_store';
 import { NodeFileSystem } from '../../platform/file_system/node_file_system';
 import type { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
+import { RecordingNetworkState } from '../../platform/network/recording_network_state';
+import { setServicePlatform } from '../../services/service_platform';
 import { ReadArticlesService } from '../../services/read_articles_service';
 import { ReferenceServer } from '../../test_support/reference_server';
 import { _ArticleDetailPageState } from './article_detail_state';
@@ -34,7 +36,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  await rm(root, { recursive: true, force: true });
+  // A copy may still be on its way to the disc (kept without waiting): removal tries again.
+  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A detail screen shown until its article request has ended. */
@@ -78,5 +81,67 @@ describe('the articles read lately on the detail screen', () => {
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(state._article).toBeNull();
     expect(state._isSavedCopy).toBe(false);
+  });
+});
+
+describe('a detail screen recovers from a failed request', () => {
+  it('its retry shows the article once the server answers again, and the like state with it', async () => {
+    await server.addFault({ path: 'articles/1045', method: 'GET', status: 503, times: 1 });
+    const state = await shownScreen(1045);
+    expect(state._article).toBeNull();
+    expect(state._loadError).toMatchObject({ cause: { kind: 'badResponse', status: 503 } });
+
+    const retry = state.retry();
+    expect(state._isLoading).toBe(true);
+    await retry;
+    expect(state._article?.id).toBe(1045);
+    expect([state._loadError, state._isSavedCopy, state._isLoading]).toEqual([null, false, false]);
+    // The article loaded is kept for reading offline.
+    await vi.waitFor(async () => expect(await readArticles.ids()).toContain('1045'));
+    state.dispose();
+  });
+
+  it('over a saved copy, a retry that fails keeps the copy, and one that succeeds replaces it', async () => {
+    (await shownScreen(1046)).dispose();
+    await server.addFault({ path: 'articles/1046', method: 'GET', drop: true, times: 2 });
+    const state = await shownScreen(1046);
+    expect(state._isSavedCopy).toBe(true);
+
+    const failing = state.retry();
+    // The copy stays on screen while the retry runs: no spinner in its place.
+    expect([state._isLoading, state._isRetrying, state._article !== null]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    await failing;
+    expect([state._isSavedCopy, state._isRetrying]).toEqual([true, false]);
+    expect(state._loadError).not.toBeNull();
+
+    await state.retry();
+    expect([state._isSavedCopy, state._loadError]).toEqual([false, null]);
+    state.dispose();
+  });
+
+  it('loads again by itself when the network comes back, and only after a failure', async () => {
+    const network = new RecordingNetworkState(false);
+    setServicePlatform({ ...server.apiService().platform, network });
+    await server.addFault({ path: 'articles/1047', method: 'GET', drop: true, times: 1 });
+    const failed = await shownScreen(1047);
+    const loaded = await shownScreen(1048);
+    expect(failed._article).toBeNull();
+    const mark = await server.mark();
+
+    network.set(true);
+    await vi.waitFor(() => expect(failed._article?.id).toBe(1047));
+    const asked = (await server.requests(mark)).map(
+      (entry) => new URL(entry.url, 'http://x').pathname,
+    );
+    // The screen that had its article asked for nothing again.
+    expect(asked.filter((pathname) => pathname === '/api/v1/articles/1048')).toEqual([]);
+    expect(loaded._article?.id).toBe(1048);
+
+    failed.dispose();
+    loaded.dispose();
   });
 });

@@ -7,6 +7,7 @@ import {
   readArticlesService,
   type ReadArticlesService,
 } from '../../services/read_articles_service';
+import { whenBackOnline } from '../../services/network_recovery';
 import { AppException } from '../../utils/app_exception';
 import { invalidArticleIdText, parseArticleId } from '../../utils/article_id';
 import { Logger } from '../../utils/logger';
@@ -63,6 +64,12 @@ export class _ArticleDetailPageState extends ChangeNotifier {
   _showMoods = true;
   /** The article shown is the copy kept when it was last read: its request failed. */
   _isSavedCopy = false;
+  /** Why the last request for the article failed; null once it has been loaded. */
+  _loadError: unknown = null;
+  /** A retry over the saved copy is under way (the copy stays until the article arrives). */
+  _isRetrying = false;
+
+  private _stopOnlineWatch: (() => void) | null = null;
 
   private _holder: ArticleInteractionProvider | null = null;
   private readonly _apiService: ApiService;
@@ -109,11 +116,33 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     this._holder.addListener(() => this._rebuild());
     void this._loadArticle();
     void this._loadMoodData();
+    // What failed for want of a network loads again by itself when the network comes back.
+    this._stopOnlineWatch = whenBackOnline(() => {
+      if (this._loadError !== null) void this.retry();
+    });
   }
 
   override dispose(): void {
+    this._stopOnlineWatch?.();
     this._holder?.dispose();
     super.dispose();
+  }
+
+  /**
+   * Asks for the article again after a failure: the failure view turns into the spinner, while
+   * a saved copy stays on screen until the article arrives (and stays if it fails again).
+   */
+  async retry(): Promise<void> {
+    if (!this.mounted || this._isLoading || this._isRetrying) return;
+    if (this._article === null) this._isLoading = true;
+    else this._isRetrying = true;
+    this._rebuild();
+    await this._loadArticle();
+    if (!this.mounted) return;
+    // The like, favorite and mood requests failed with the article's; they are asked again too.
+    if (this._loadError !== null) return;
+    void this._holder?.loadInitialState();
+    void this._loadMoodData();
   }
 
   async _loadArticle(): Promise<void> {
@@ -125,15 +154,20 @@ export class _ArticleDetailPageState extends ChangeNotifier {
       this._keepReadCopy(article);
       if (!this.mounted) return;
       this._article = article;
+      this._isSavedCopy = false;
+      this._loadError = null;
       this._isLoading = false;
+      this._isRetrying = false;
       this._rebuild();
     } catch (error) {
       logger.e(`Error loading article: ${errorText(error)}`);
-      const kept = await this._savedCopy();
+      const kept = this._isSavedCopy ? this._article : await this._savedCopy();
       if (!this.mounted) return;
       this._article = kept;
       this._isSavedCopy = kept !== null;
+      this._loadError = error;
       this._isLoading = false;
+      this._isRetrying = false;
       this._rebuild();
     }
   }

@@ -2,6 +2,8 @@ import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ArticleItem } from '../../models/article_item';
 import type { SlideshowWidget as LoadedSlideshow } from '../../widgets/slideshow_widget';
 import { ApiServiceSingleton } from '../../services/api_service';
+import { keptSlideshow } from '../../services/kept_lists';
+import { useCacheService } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { CategoryPage } from './category_page';
@@ -66,8 +68,11 @@ const reservedPlace = (
  * when the request failed or brought no article.
  */
 function EliteSlideshowSection(): ReactNode {
-  // null while the request runs; empty also when it failed.
-  const [articles, setArticles] = useState<readonly ArticleItem[] | null>(null);
+  const cacheService = useCacheService();
+  const [kept] = useState(() => keptSlideshow(cacheService));
+  // The list an earlier visit kept stands in while the request runs and when it fails; without
+  // one, null while the request runs and empty when it failed.
+  const [articles, setArticles] = useState<readonly ArticleItem[] | null>(() => kept.read());
 
   useEffect(() => {
     let shown = true;
@@ -76,11 +81,12 @@ function EliteSlideshowSection(): ReactNode {
       void loadSlideshow();
       ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
         (list) => {
+          kept.write(list);
           if (shown) setArticles(list);
         },
         (error: unknown) => {
           logger.e(`Error loading the slideshow: ${errorText(error)}`);
-          if (shown) setArticles([]);
+          if (shown) setArticles((shownBefore) => shownBefore ?? []);
         },
       );
     }, 0);
@@ -88,7 +94,7 @@ function EliteSlideshowSection(): ReactNode {
       shown = false;
       clearTimeout(start);
     };
-  }, []);
+  }, [kept]);
 
   if (articles === null) return reservedPlace;
   if (articles.length === 0) return null;

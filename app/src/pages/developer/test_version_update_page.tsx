@@ -8,12 +8,17 @@ import {
   VersionTestService,
   type DirectoryInfo,
 } from '../../services/version_test_service';
+import { failureText } from '../../utils/failure_text';
+import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { AppDialog } from '../../widgets/app_dialog';
 import { InfoPageBar } from '../../widgets/info_page_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { snackBarDuration, useSnackBar } from '../../widgets/snack_bar';
 import './test_pages.css';
+
+/** The full error of a failed step; the screen shows its gist. */
+const pageLog = new Logger();
 
 /** The install test's dialog: open with its prefilled path, and what to do with the answer. */
 interface InstallPrompt {
@@ -56,9 +61,10 @@ export function TestVersionUpdatePage(): ReactNode {
       setDirectoryInfo(info);
       setBusy(false);
     } catch (error) {
+      pageLog.e(`获取目录信息失败: ${errorText(error)}`);
       if (!mounted.current) return;
       setBusy(false);
-      message(`获取目录信息失败: ${errorText(error)}`);
+      message(`获取目录信息失败: ${failureText(error)}`);
     }
   };
   const loadOnShow = useRef(_loadDirectoryInfo);
@@ -87,8 +93,9 @@ export function TestVersionUpdatePage(): ReactNode {
       setResults(all);
       void _refreshDirectoryInfo();
     } catch (error) {
+      pageLog.e(`测试执行失败: ${errorText(error)}`);
       if (!mounted.current) return;
-      setResults([new TestResult('测试执行', false, `测试执行失败: ${errorText(error)}`)]);
+      setResults([new TestResult('测试执行', false, `测试执行失败: ${failureText(error)}`)]);
     }
     setBusy(false);
   };
@@ -103,9 +110,10 @@ export function TestVersionUpdatePage(): ReactNode {
       void _refreshDirectoryInfo();
       message(result.passed ? '模拟下载成功' : `模拟下载失败: ${result.message}`);
     } catch (error) {
+      pageLog.e(`模拟下载失败: ${errorText(error)}`);
       if (!mounted.current) return;
       setBusy(false);
-      message(`模拟下载失败: ${errorText(error)}`);
+      message(`模拟下载失败: ${failureText(error)}`);
     }
   };
 
@@ -123,9 +131,10 @@ export function TestVersionUpdatePage(): ReactNode {
       setBusy(false);
       message(result.passed ? '安装流程测试完成' : `安装流程测试失败: ${result.message}`);
     } catch (error) {
+      pageLog.e(`测试失败: ${errorText(error)}`);
       if (!mounted.current) return;
       setBusy(false);
-      message(`测试失败: ${errorText(error)}`);
+      message(`测试失败: ${failureText(error)}`);
     }
   };
 

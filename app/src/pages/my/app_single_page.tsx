@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { SinglePage } from '../../models/single_page';
 import { ApiServiceSingleton } from '../../services/api_service';
-import { errorText } from '../../utils/text_form';
+import { FailureView } from '../../widgets/failure_view';
 import { HtmlView, type StyleHook } from '../../widgets/html_view/html_view';
 import { InfoPageBar } from '../../widgets/info_page_bar';
 import { usePageShowingCount } from '../../widgets/use_page_showing_count';
@@ -32,6 +32,8 @@ type Request =
 export function AppSinglePage(props: { slug: string; title: string }): ReactNode {
   const { slug } = props;
   const [request, setRequest] = useState<Request>({ state: 'waiting' });
+  // Bumped by "重试": a showing asks once, and once more for each retry.
+  const [attempt, setAttempt] = useState(0);
   const showing = usePageShowingCount();
   const mounted = useRef(true);
   // The request of the current showing: an effect that runs again for the same showing (as
@@ -41,7 +43,7 @@ export function AppSinglePage(props: { slug: string; title: string }): ReactNode
   useEffect(() => {
     mounted.current = true;
     let current = true;
-    const key = `${slug}#${showing}`;
+    const key = `${slug}#${showing}#${attempt}`;
     if (inFlight.current?.key !== key) {
       inFlight.current = { key, answer: ApiServiceSingleton.instance.getSinglePage(slug) };
     }
@@ -56,7 +58,7 @@ export function AppSinglePage(props: { slug: string; title: string }): ReactNode
     return () => {
       current = false;
     };
-  }, [slug, showing]);
+  }, [slug, showing, attempt]);
 
   useEffect(
     () => () => {
@@ -74,7 +76,14 @@ export function AppSinglePage(props: { slug: string; title: string }): ReactNode
             <IonSpinner name="circular" />
           </div>
         ) : request.state === 'failed' ? (
-          <div className="single-page__failure">加载失败: {errorText(request.error)}</div>
+          <FailureView
+            heading="加载失败"
+            error={request.error}
+            onRetry={() => {
+              setRequest({ state: 'waiting' });
+              setAttempt((count) => count + 1);
+            }}
+          />
         ) : request.page === null ? null : (
           <HtmlView
             className="single-page__body"

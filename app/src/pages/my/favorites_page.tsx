@@ -19,9 +19,11 @@ import articleIcon from '@material-symbols/svg-400/outlined/article.svg?raw';
 import type { ArticleItem } from '../../models/article_item';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ApiServiceSingleton } from '../../services/api_service';
+import { whenBackOnline } from '../../services/network_recovery';
 import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_style';
 import { thinRefresherRing } from '../../widgets/pull_to_refresh';
 import { CachedImageWidget } from '../../widgets/cached_image_widget';
+import { FailureView } from '../../widgets/failure_view';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { SwipeToRemove } from '../../widgets/swipe_to_remove';
 import { useNavigationContext } from '../../widgets/use_navigation_context';
@@ -77,6 +79,12 @@ function FavoritesBody(props: { state: FavoritesPageState }): ReactNode {
   const refresherRef = useRef<HTMLIonRefresherElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
   const showList = state._favorites.length > 0;
+  const failed = !showList && state._loadError !== null;
+  // A load that failed for want of a network is tried again when the network comes back.
+  useEffect(() => {
+    if (!failed) return;
+    return whenBackOnline(() => void state._loadFavorites({ refresh: true }));
+  }, [failed, state]);
 
   useEffect(() => {
     let live = true;
@@ -109,17 +117,25 @@ function FavoritesBody(props: { state: FavoritesPageState }): ReactNode {
       scrollEvents
       onIonScroll={onScroll}
     >
-      {/* Only a list can be pulled: the spinner and the empty text have nothing to refresh. */}
+      {/* A list and a failure can be pulled; the spinner and the empty text have nothing to refresh. */}
       <IonRefresher
         ref={refresherRef}
         slot="fixed"
-        disabled={!showList}
+        disabled={!showList && !failed}
         onIonPullStart={() => thinRefresherRing(refresherRef.current)}
         onIonRefresh={onRefresh}
       >
         <IonRefresherContent />
       </IonRefresher>
-      {state._isLoading && !showList ? (
+      {failed ? (
+        <div className="favorites-page__center" data-state="failed">
+          <FailureView
+            error={state._loadError}
+            retrying={state._isLoading}
+            onRetry={() => void state._loadFavorites({ refresh: true })}
+          />
+        </div>
+      ) : state._isLoading && !showList ? (
         <div className="favorites-page__center" data-state="loading">
           <IonSpinner name="circular" aria-label="正在加载" />
         </div>

@@ -221,23 +221,36 @@ describe('removal', () => {
 });
 
 describe('failures and closing', () => {
-  it('a failed first load says so for 4 s, shows no entries and asks for page 1 again', async () => {
-    await favorite(3);
-    await server.addFault({ path: 'favorites', status: 500, times: 1, deviceId });
-    const state = shownState();
-    const mark = await server.mark();
-    await state._loadFavorites();
-    expect(messages).toEqual([{ text: '加载收藏失败，请重试', durationMs: 4000 }]);
-    expect(logMessages('error').some((line) => line.startsWith('Error loading favorites: '))).toBe(
-      true,
-    );
-    expect([state._isLoading, state._favorites.length, state._currentPage, state._hasMore]).toEqual(
-      [false, 0, 1, true],
-    );
-    await state._loadFavorites();
-    expect(state._favorites.length).toBe(3);
-    expect(await pagesSince(mark)).toEqual(['1', '1']);
-  });
+  it.each([
+    // A dropped connection never reaches the server's request log.
+    ['a 500', { status: 500 }, 'badResponse', ['1', '1']],
+    ['a dropped connection', { drop: true }, 'connectionError', ['1']],
+  ])(
+    'a failed first load (%s) keeps its failure for the screen, not an empty list, and asks for page 1 again',
+    async (_, fault, kind, pages) => {
+      await favorite(3);
+      await server.addFault({ path: 'favorites', times: 1, deviceId, ...fault });
+      const state = shownState();
+      const mark = await server.mark();
+      await state._loadFavorites();
+      // The failure view says it in the list's place; no message at the bottom repeats it.
+      expect(messages).toEqual([]);
+      expect(state._loadError).toMatchObject({ cause: { kind } });
+      expect(
+        logMessages('error').some((line) => line.startsWith('Error loading favorites: ')),
+      ).toBe(true);
+      expect([
+        state._isLoading,
+        state._favorites.length,
+        state._currentPage,
+        state._hasMore,
+      ]).toEqual([false, 0, 1, true]);
+      await state._loadFavorites();
+      expect(state._favorites.length).toBe(3);
+      expect(state._loadError).toBeNull();
+      expect(await pagesSince(mark)).toEqual(pages);
+    },
+  );
 
   it('a failed further page keeps the list and asks for the same page again', async () => {
     await favorite(25);
@@ -248,6 +261,7 @@ describe('failures and closing', () => {
     await state._loadFavorites();
     expect(messages.map((message) => message.text)).toEqual(['加载收藏失败，请重试']);
     expect([state._favorites.length, state._currentPage, state.isBusy]).toEqual([20, 2, false]);
+    expect(state._loadError).toBeNull();
     await state._loadFavorites();
     expect(state._favorites.length).toBe(25);
     expect(await pagesSince(mark)).toEqual(['2', '2']);

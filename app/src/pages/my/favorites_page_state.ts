@@ -31,6 +31,11 @@ export class FavoritesPageState extends ScreenState {
   _currentPage = 1;
   /** A further page (not a first load or a refresh) is on its way. */
   _isLoadingMore = false;
+  /**
+   * Why the last load failed while no favorites are listed: the screen shows the failure, never
+   * "暂无收藏", which only an answer without entries may say. Null otherwise.
+   */
+  _loadError: unknown = null;
 
   private _generation = 0;
   private _running = 0;
@@ -77,8 +82,11 @@ export class FavoritesPageState extends ScreenState {
       if (!this.isShown || generation !== this._generation) return;
       this._isLoading = false;
       this._isLoadingMore = false;
+      const nothingListed = this._favorites.length === 0;
+      this._loadError = nothingListed ? error : null;
       this.notifyListeners();
-      this._message('加载收藏失败，请重试');
+      // With nothing listed the failure view says it in the list's place.
+      if (!nothingListed) this._message('加载收藏失败，请重试');
       return;
     } finally {
       this._running -= 1;
@@ -95,6 +103,7 @@ export class FavoritesPageState extends ScreenState {
     this._removedSinceLoad -= removedBefore;
     this._isLoading = false;
     this._isLoadingMore = false;
+    this._loadError = null;
     this.notifyListeners();
   }
 

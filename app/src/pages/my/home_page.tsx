@@ -17,7 +17,7 @@ import { CacheManager } from '../../services/cache_manager';
 import { getServicePlatform } from '../../services/service_platform';
 import { VersionService } from '../../services/version_service';
 import { useAppLifecycle } from '../../startup/app_lifecycle_context';
-import { errorText } from '../../utils/text_form';
+import { failureText } from '../../utils/failure_text';
 import { AppDialog } from '../../widgets/app_dialog';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { usePageStorageScroll } from '../../widgets/page_storage';
@@ -122,7 +122,8 @@ export function HomePage(): ReactNode {
       info = await service.checkUpdate();
     } catch (error) {
       if (mounted.current) {
-        showSnackBar(`检查更新失败: ${errorText(error)}`, snackBarDuration.notice);
+        // The full error is in the log ("Check update error: "); the reader gets its gist.
+        showSnackBar(`检查更新失败: ${failureText(error)}`, snackBarDuration.notice);
       }
       return;
     }

@@ -15,10 +15,14 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ApiServiceSingleton } from '../../services/api_service';
+import { whenBackOnline } from '../../services/network_recovery';
 import { ArticleOpenerProvider } from '../../widgets/article_style';
+import { FailureView } from '../../widgets/failure_view';
+import { moreFailedText } from '../../widgets/list_failure';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useNavigationContext } from '../../widgets/use_navigation_context';
 import { RecentSearchesView, useRecentSearches } from './recent_searches_view';
+import { cutKeyword, keywordCutText } from './search_keyword';
 import { SearchPageState } from './search_page_state';
 import { SearchResultArticle } from './search_result_article';
 import './search_page.css';
@@ -84,7 +88,16 @@ export function SearchPage(): ReactNode {
               aria-label="搜索文章"
               autoComplete="off"
               value={fieldText}
-              onChange={(event) => setFieldText(event.target.value)}
+              onChange={(event) => {
+                const { text, cut } = cutKeyword(event.target.value);
+                setFieldText(text);
+                if (cut)
+                  void presentToast({
+                    message: keywordCutText,
+                    duration: 2000,
+                    position: 'bottom',
+                  });
+              }}
             />
           </form>
           <IonButtons slot="end">
@@ -108,11 +121,26 @@ export function SearchPage(): ReactNode {
 /** `_buildSearchResults`: the spinner, a centred text, or the total over the results list. */
 function SearchResults(props: { state: SearchPageState }): ReactNode {
   const { state } = props;
+  const failed = state.error !== null;
+  // A search that failed for want of a network runs again when the network comes back.
+  useEffect(() => {
+    if (!failed) return;
+    return whenBackOnline(() => void state.retry());
+  }, [failed, state]);
   if (state.isLoading) {
     return (
       <IonContent className="search-page__content">
         <div className="search-page__center" data-state="loading">
           <IonSpinner name="circular" aria-label="正在搜索" />
+        </div>
+      </IonContent>
+    );
+  }
+  if (state.results.length === 0 && state.error !== null) {
+    return (
+      <IonContent className="search-page__content">
+        <div className="search-page__center" data-state="failed">
+          <FailureView heading="搜索失败" error={state.error} onRetry={() => void state.retry()} />
         </div>
       </IonContent>
     );
@@ -193,6 +221,13 @@ function ResultsList(props: { state: SearchPageState }): ReactNode {
 function MoreRowContent(props: { state: SearchPageState }): ReactNode {
   const { state } = props;
   if (state.isLoadingMore) return <IonSpinner name="circular" aria-label="正在加载" />;
+  if (state.moreFailed) {
+    return (
+      <button type="button" className="list-more-failed" onClick={() => void state._loadMore()}>
+        {moreFailedText}
+      </button>
+    );
+  }
   if (state.meta && state.currentPage >= state.meta.lastPage) {
     return <span className="search-page__no-more">没有更多了</span>;
   }

@@ -112,19 +112,31 @@ describe('white space and failures', () => {
     ]);
   });
 
-  it('a failed search shows its message for 4 s and leaves no results and no paging', async () => {
-    await server.addFault({ path: 'articles', status: 500, deviceId });
-    const state = shownState();
-    await state._performSearch('读');
-    expect(messages).toEqual([{ text: '搜索失败，请重试', durationMs: 4000 }]);
-    expect([state.results.length, state.isLoading, state.hasMore, state.meta]).toEqual([
-      0,
-      false,
-      false,
-      null,
-    ]);
-    expect(state.keyword).toBe('读');
-  });
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a keyword refused (422)', { status: 422, body: { message: 'too long', errors: {} } }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    'a failed search (%s) shows its message for 4 s, keeps its failure, and its retry finds the matches',
+    async (_, fault) => {
+      await server.addFault({ path: 'articles', times: 1, deviceId, ...fault });
+      const state = shownState();
+      await state._performSearch('读');
+      expect(messages).toEqual([{ text: '搜索失败，请重试', durationMs: 4000 }]);
+      expect([state.results.length, state.isLoading, state.hasMore, state.meta]).toEqual([
+        0,
+        false,
+        false,
+        null,
+      ]);
+      expect(state.keyword).toBe('读');
+      expect(state.error).not.toBeNull();
+
+      await state.retry();
+      expect(state.error).toBeNull();
+      expect(state.results.length).toBeGreaterThan(0);
+    },
+  );
 
   it('a failed further page keeps the results and asks for the same page next time', async () => {
     const state = shownState();
@@ -133,6 +145,7 @@ describe('white space and failures', () => {
     const mark = await server.mark();
     await state._loadMore();
     expect(messages).toEqual([{ text: '加载更多失败，请重试', durationMs: 4000 }]);
+    expect([state.moreFailed, state.error]).toEqual([true, null]);
     expect([state.results.length, state.currentPage, state.isLoadingMore]).toEqual([20, 1, false]);
     await state._loadMore();
     expect(state.results.length).toBe(40);

@@ -25,6 +25,13 @@ export class SearchPageState extends ScreenState {
   keyword = '';
   currentPage = 1;
   meta: PaginatedMeta | null = null;
+  /**
+   * Why the last search failed; null once one has answered. The screen then says it failed and
+   * offers it again, never "未找到相关文章", which only an answer without matches may say.
+   */
+  error: unknown = null;
+  /** The last further page failed; the row at the end asks for it again. */
+  moreFailed = false;
 
   private _generation = 0;
 
@@ -38,6 +45,8 @@ export class SearchPageState extends ScreenState {
     const generation = ++this._generation;
     // Whatever was still running belongs to an earlier search now.
     this.isLoadingMore = false;
+    this.moreFailed = false;
+    this.error = null;
     if (keyword === '') {
       this.results = [];
       this.isLoading = false;
@@ -54,12 +63,13 @@ export class SearchPageState extends ScreenState {
     let page: PaginatedResponse<ArticleItem>;
     try {
       page = await this._api.searchArticles(keyword, 1);
-    } catch {
+    } catch (error) {
       if (!this._isCurrent(generation)) return;
       this.results = [];
       this.isLoading = false;
       this.hasMore = false;
       this.meta = null;
+      this.error = error;
       this.notifyListeners();
       this._message('搜索失败，请重试');
       return;
@@ -81,6 +91,7 @@ export class SearchPageState extends ScreenState {
     if (this.isLoading || this.isLoadingMore || !this.hasMore) return;
     const generation = this._generation;
     this.isLoadingMore = true;
+    this.moreFailed = false;
     this.notifyListeners();
     let page: PaginatedResponse<ArticleItem>;
     try {
@@ -88,6 +99,7 @@ export class SearchPageState extends ScreenState {
     } catch {
       if (!this._isCurrent(generation)) return;
       this.isLoadingMore = false;
+      this.moreFailed = true;
       this.notifyListeners();
       this._message('加载更多失败，请重试');
       return;
@@ -103,6 +115,11 @@ export class SearchPageState extends ScreenState {
     }
     this.isLoadingMore = false;
     this.notifyListeners();
+  }
+
+  /** The failed search again, with the keyword it was started with. */
+  retry(): Promise<void> {
+    return this._performSearch(this.keyword);
   }
 
   /** Whether an answer of `generation` may still be taken: its search is the one shown. */

@@ -19,7 +19,8 @@ export interface FrameworkErrorInfo {
 /**
  * Collects failures of the running app. It runs whatever the privacy consent, so it must never
  * carry anything that identifies the user or any secret. Recording never fails: a report that
- * cannot be delivered is dropped, since a failing crash reporter must not add failures of its own.
+ * cannot be delivered is kept and sent once the device is back online (or dropped, where nothing
+ * can keep it), since a failing crash reporter must not add failures of its own.
  */
 export interface CrashReporter {
   init(options: CrashReportingOptions): Promise<void>;

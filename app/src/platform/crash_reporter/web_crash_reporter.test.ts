@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CrashReportingOptions } from './crash_reporter';
+import { RecordingNetworkState } from '../network/recording_network_state';
 import { WebCrashReporter, type CrashReport } from './web_crash_reporter';
 
 interface Received {
@@ -172,5 +173,49 @@ describe('WebCrashReporter', () => {
 
     await expect(crash.record(new Error('x'), '', { fatal: true })).resolves.toBeUndefined();
     expect(lines.at(-1)).toMatch(/^warning: Crash report not sent: TypeError: fetch failed/);
+  });
+
+  it('keeps a report it cannot send, across runs, and sends it when the network comes back', async () => {
+    // Each run has its own view of the network; the first run ends offline.
+    const network = new RecordingNetworkState(false);
+    let stored: CrashReport[] = [];
+    const unsent = {
+      load: () => stored,
+      save: (reports: readonly CrashReport[]) => void (stored = [...reports]),
+    };
+    let offline = true;
+    const offlineFetch: typeof fetch = (input, init) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init);
+    const make = (runNetwork: RecordingNetworkState) =>
+      new WebCrashReporter({
+        servingOrigin: collector.origin,
+        appVersion: '1.0.7',
+        log,
+        fetch: offlineFetch,
+        network: runNetwork,
+        unsent,
+      });
+    const crash = make(new RecordingNetworkState(false));
+    await crash.init(options('/collect/crashes'));
+    await crash.record(new Error('chunk lost'), '', { fatal: false, reason: '页面代码加载失败' });
+    expect(collector.received).toEqual([]);
+    expect(crash.unsentCount).toBe(1);
+    expect(stored).toHaveLength(1);
+
+    // The next run still has it; back online, it goes out once and is no longer kept.
+    const nextRun = make(network);
+    await nextRun.init(options('/collect/crashes'));
+    expect(nextRun.unsentCount).toBe(1);
+    offline = false;
+    network.set(true);
+    await nextRun.sendUnsent();
+    await expect.poll(() => collector.received.length).toBe(1);
+    const report = JSON.parse(collector.received[0]!.body) as CrashReport;
+    expect(report).toMatchObject({
+      fatal: false,
+      reason: '页面代码加载失败',
+      error: 'Error: chunk lost',
+    });
+    expect([nextRun.unsentCount, stored]).toEqual([0, []]);
   });
 });

@@ -1,4 +1,5 @@
 import { resolveEndpoint } from '../../config/build_settings';
+import type { NetworkState } from '../network/network_state';
 import type { PlatformLog } from '../platform_log';
 import type {
   CrashRecordOptions,
@@ -32,7 +33,20 @@ export interface WebCrashReporterOptions {
   /** The current location's path, read when a report is made. */
   currentPath?: () => string | null;
   fetch?: typeof fetch;
+  /** When it says the device is back online, reports that could not be sent go out. */
+  network?: NetworkState;
+  /** Where reports that could not be sent wait, across runs; in memory when absent. */
+  unsent?: UnsentReportStore;
 }
+
+/** Reports kept until they can be sent (the device was offline, say). */
+export interface UnsentReportStore {
+  load(): CrashReport[];
+  save(reports: readonly CrashReport[]): void;
+}
+
+/** At most this many reports wait; the oldest go first when more come. */
+export const maxUnsentReports = 20;
 
 /**
  * Posts every report as JSON to the endpoint of the crash-reporting options. With no endpoint
@@ -42,12 +56,55 @@ export interface WebCrashReporterOptions {
 export class WebCrashReporter implements CrashReporter {
   private options: CrashReportingOptions | undefined;
   private endpoint = '';
+  private unsent: CrashReport[];
+  private flushing: Promise<void> | null = null;
 
-  constructor(private readonly config: WebCrashReporterOptions) {}
+  constructor(private readonly config: WebCrashReporterOptions) {
+    this.unsent = safely(() => config.unsent?.load() ?? [], []);
+    config.network?.addListener((online) => {
+      if (online) void this.sendUnsent();
+    });
+  }
 
   async init(options: CrashReportingOptions): Promise<void> {
     this.options = options;
     this.endpoint = resolveEndpoint(options.endpoint, this.config.servingOrigin);
+    void this.sendUnsent();
+  }
+
+  /** Reports waiting to be sent. */
+  get unsentCount(): number {
+    return this.unsent.length;
+  }
+
+  /** Sends the reports that could not be sent before, oldest first; those that fail again stay. */
+  sendUnsent(): Promise<void> {
+    // Asked while a round is under way (back online during it): one more round follows it.
+    if (this.flushing !== null) {
+      this.flushing = this.flushing.then(() => this.sendRound());
+      return this.flushing;
+    }
+    this.flushing = this.sendRound().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async sendRound(): Promise<void> {
+    if (this.endpoint === '' || this.unsent.length === 0) return;
+    const waiting = this.unsent;
+    this.unsent = [];
+    this.store();
+    for (const report of waiting) await this.post(report);
+  }
+
+  private keep(report: CrashReport): void {
+    this.unsent = [...this.unsent, report].slice(-maxUnsentReports);
+    this.store();
+  }
+
+  private store(): void {
+    safely(() => this.config.unsent?.save(this.unsent), undefined);
   }
 
   record(error: unknown, stack: string, options: CrashRecordOptions): Promise<void> {
@@ -89,7 +146,17 @@ export class WebCrashReporter implements CrashReporter {
       log.e(
         `Crash report (${report.fatal ? 'fatal' : 'non-fatal'}${report.reason ? `, ${report.reason}` : ''}): ${report.error}`,
       );
-      if (this.endpoint === '') return;
+    } catch {
+      // a log that fails must not keep the report from going out
+    }
+    if (this.endpoint === '') return;
+    await this.post(report);
+  }
+
+  /** Posts one report; one that cannot reach the collector is kept for later. */
+  private async post(report: CrashReport): Promise<void> {
+    const { log } = this.config;
+    try {
       const post = this.config.fetch ?? globalThis.fetch;
       const body = JSON.stringify(report);
       const response = await post(this.endpoint, {
@@ -102,12 +169,21 @@ export class WebCrashReporter implements CrashReporter {
       });
       if (!response.ok) log.w(`Crash report not accepted: HTTP ${response.status}`);
     } catch (failure) {
+      this.keep(report);
       try {
         log.w(`Crash report not sent: ${describe(failure)}`);
       } catch {
         // nothing is left to tell
       }
     }
+  }
+}
+
+function safely<T>(run: () => T, fallback: T): T {
+  try {
+    return run();
+  } catch {
+    return fallback;
   }
 }
 
