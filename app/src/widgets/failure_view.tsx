@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { failureText } from '../utils/failure_text';
+import { failureText } from '../services/failure_text';
 import './failure_view.css';
 
 export interface FailureViewProps {

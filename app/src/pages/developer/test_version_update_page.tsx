@@ -8,7 +8,7 @@ import {
   VersionTestService,
   type DirectoryInfo,
 } from '../../services/version_test_service';
-import { failureText } from '../../utils/failure_text';
+import { failureText } from '../../services/failure_text';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
 import { AppDialog } from '../../widgets/app_dialog';

@@ -17,7 +17,7 @@ import { CacheManager } from '../../services/cache_manager';
 import { getServicePlatform } from '../../services/service_platform';
 import { VersionService } from '../../services/version_service';
 import { useAppLifecycle } from '../../startup/app_lifecycle_context';
-import { failureText } from '../../utils/failure_text';
+import { failureText } from '../../services/failure_text';
 import { AppDialog } from '../../widgets/app_dialog';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { usePageStorageScroll } from '../../widgets/page_storage';

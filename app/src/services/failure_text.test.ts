@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { JsonTypeError } from '../models/parse_errors';
-import { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { DioClient } from '../services/dio_client';
-import { HttpError, type HttpErrorKind, type HttpRequest } from '../services/http_error';
+import { JsonTypeError } from '../utils/parse_errors';
+import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+import { DioClient } from './dio_client';
+import { HttpError, type HttpErrorKind, type HttpRequest } from './http_error';
 import { ReferenceServer } from '../test_support/reference_server';
 import { testPlatform } from '../test_support/test_platform';
-import { AppException } from './app_exception';
+import { AppException } from '../utils/app_exception';
 import { failureText, failureTexts } from './failure_text';
 
 let server: ReferenceServer;

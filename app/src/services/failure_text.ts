@@ -1,5 +1,5 @@
-import { RecordParseError } from '../models/parse_errors';
-import type { HttpErrorKind } from '../services/http_error';
+import { RecordParseError } from '../utils/parse_errors';
+import type { HttpErrorKind } from './http_error';
 
 /** The texts a reader may see for a failure; short, plain, and the same on every screen. */
 export const failureTexts = {
