@@ -185,13 +185,15 @@ const screenStyles = fs
  * the screen would have (no worker keeps them in these tests).
  */
 async function fetchScreenCode(page: Page, chunk: string): Promise<void> {
-  const file = fs
+  // A screen's module may be split in two: its own chunk and a chunk it shares with a screen
+  // that reuses its parts (both named after it).
+  const files = fs
     .readdirSync(assets)
-    .find((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js'));
-  expect(file, `the chunk ${chunk}`).toBeDefined();
+    .filter((name) => name.startsWith(`${chunk}-`) && name.endsWith('.js'));
+  expect(files, `the chunk ${chunk}`).not.toHaveLength(0);
   await page.evaluate(
-    async ({ script, styles }) => {
-      await import(script);
+    async ({ scripts, styles }) => {
+      await Promise.all(scripts.map((script) => import(script)));
       await Promise.all(
         styles.map(
           (href) =>
@@ -206,7 +208,10 @@ async function fetchScreenCode(page: Page, chunk: string): Promise<void> {
         ),
       );
     },
-    { script: `/assets/${file}`, styles: screenStyles.map((name) => `/assets/${name}`) },
+    {
+      scripts: files.map((file) => `/assets/${file}`),
+      styles: screenStyles.map((name) => `/assets/${name}`),
+    },
   );
 }
 

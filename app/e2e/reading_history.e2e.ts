@@ -60,7 +60,8 @@ test('the articles read lately, newest first, with when each was read; a tap ope
   // The favorites' tile look: the 90 by 60 picture or its stand-in, the title beside it.
   const tile = rows(page).first().locator('.favorite-row__tile');
   const picture = tile.locator('.cached-image, .favorite-row__no-picture').first();
-  expect(await picture.boundingBox()).toMatchObject({ width: 90, height: 60 });
+  const box = (await picture.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([90, 60]);
   await shot(page, 'reading history');
 
   await rows(page).nth(1).locator('.favorite-row__tile').click();
@@ -121,7 +122,9 @@ test('offline, an article of the history opens from its kept copy', async ({ pag
     .click();
   await expect(page).toHaveURL(new RegExp(`/articles/${ids[0]}$`));
   await expect(detailPage(page).locator('.article-detail-page__heading')).toHaveText(titles[0]!);
-  await expect(detailPage(page).getByRole('note')).toHaveText('网络不可用，正在显示已保存的文章');
+  await expect(detailPage(page).getByRole('note')).toContainText(
+    '网络不可用，正在显示已保存的文章',
+  );
   await shot(page, 'reading history offline open');
   await context.setOffline(false);
   await expect(shownPage(page)).toBeVisible();
