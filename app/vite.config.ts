@@ -6,7 +6,7 @@ import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { precompress } from './build/precompress.ts';
-import { webAppOptions } from './build/web_app_options.ts';
+import { precacheScopePlugin, webAppOptions } from './build/web_app_options.ts';
 
 const appPackage = JSON.parse(
   fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -27,6 +27,7 @@ export default defineConfig({
     ionicPureClasses(),
     ionicLateElements(),
     firstVisit(),
+    precacheScopePlugin,
     VitePWA(webAppOptions),
     precompress(),
   ],

@@ -33,11 +33,8 @@ function start(): void {
   holdEarlyErrors(window, startApp);
   void screen.askForConsent().then(() =>
     whenIdle(
-      () => {
-        fetchAppFiles();
-        // The web app's worker needs none of the app either, and makes the next start fast.
-        void import('./startup/web_app_update');
-      },
+      // The web app's worker waits for the reader's agreement (see main.tsx).
+      fetchAppFiles,
       1000,
       100,
     ),
