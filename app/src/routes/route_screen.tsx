@@ -18,6 +18,7 @@ import {
   type BuiltRoute,
   type RoutedLocation,
 } from './route_table';
+import { whenIdle } from '../utils/when_idle';
 
 /**
  * Every screen but the shell's first one comes with its own chunk, and (the splash screen
@@ -39,7 +40,8 @@ const AuthorPage = lazy(
     import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
   ),
 );
-const ArticleDetailPage = lazy(screenChunk(() => import('../pages/articles/article_detail_page')));
+const loadArticleDetailPage = screenChunk(() => import('../pages/articles/article_detail_page'));
+const ArticleDetailPage = lazy(loadArticleDetailPage);
 const FavoritesPage = lazy(screenChunk(() => import('../pages/my/favorites_page')));
 const SearchPage = lazy(screenChunk(() => import('../pages/search/search_page')));
 const CategoryRoute = lazy(screenChunk(() => import('./category_route')));
@@ -47,6 +49,28 @@ const ErrorPage = lazy(screenChunk(() => import('./error_page')));
 const AboutPage = lazy(screenChunk(() => import('../pages/my/about_page')));
 const AppSinglePage = lazy(screenChunk(() => import('../pages/my/app_single_page')));
 const TestPageRoute = lazy(screenChunk(() => import('./test_page_route')));
+
+/**
+ * Once the index has loaded and the main thread is idle, the article screen's code and the late
+ * Ionic elements are fetched and run, so that a tap on an entry starts the article's request at
+ * once instead of after the screen's chunks. A failure (offline) is left to the tap, which
+ * tries again and shows what it meets.
+ */
+function useArticleScreenWarmed(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    let cancel: () => void = () => undefined;
+    const warm = () => {
+      cancel = whenIdle(() => void loadArticleDetailPage().catch(() => undefined), 3000, 500);
+    };
+    if (document.readyState === 'complete') warm();
+    else {
+      window.addEventListener('load', warm, { once: true });
+      cancel = () => window.removeEventListener('load', warm);
+    }
+    return () => cancel();
+  }, [active]);
+}
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -124,6 +148,7 @@ function ViewScope(props: { location: ViewLocation; children: ReactNode }): Reac
 export function RouteScreen(props: { location: RoutedLocation }): ReactNode {
   const params = useParams();
   const state = useViewState(props.location);
+  useArticleScreenWarmed(props.location === '/');
   let route: BuiltRoute;
   try {
     route = buildRoute(props.location, params, state);

@@ -51,18 +51,14 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pathOf = (url: string) => new URL(url, 'http://x').pathname.slice('/api/v1/'.length);
 
 describe('opening an article', () => {
-  it('asks for the article, the holder’s state and the moods side by side', async () => {
+  it('asks for the article and, once, for the interaction data the holder and the moods share', async () => {
     const mark = await server.mark();
     const { state } = await shownScreen(1040);
     expect(state._article?.id).toBe(1040);
     expect(state._article?.title).not.toBe('');
     await vi.waitFor(() => expect(state.holder!.likesCount).toBeGreaterThan(0));
     const paths = (await server.requests(mark)).map((request) => pathOf(request.url)).sort();
-    expect(paths).toEqual([
-      'articles/1040',
-      'articles/1040/actions-data',
-      'articles/1040/actions-data',
-    ]);
+    expect(paths).toEqual(['articles/1040', 'articles/1040/actions-data']);
     const moods = await moodsOnServer(1040);
     expect(state._moodValues).toEqual(moods.values);
     expect(state._showMoods).toBe(true);
