@@ -20,6 +20,7 @@ import { Logger } from './utils/logger';
 import { setShareSdks } from './utils/share_setup';
 import { errorText } from './utils/text_form';
 import { whenIdle } from './utils/when_idle';
+import { entriesShown } from './widgets/first_entries';
 
 function showConfigurationError(container: HTMLElement, message: string): void {
   const box = document.createElement('div');
@@ -95,6 +96,7 @@ function startWebAppUpdatesLater(preferences: Preferences): void {
       if (stored === true) announceConsent();
       // Agreed just now: the index is on its way, and goes first.
       else await consentAnnounced();
+      await entriesShown(5000);
       whenLoaded(() => whenIdle(startUpdates, stored === true ? 2000 : 5000, 500));
     });
 }

@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
 import { buildArticleList } from './build_article_list';
+import { useEntriesShownAnnouncement } from './first_entries';
 import { NearViewportScope, NearViewportWatcher } from './near_viewport';
 import { usePageStorageScroll } from './page_storage';
 import './article_list_view.css';
@@ -33,6 +34,7 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
 
   const entries = useMemo(() => buildArticleList(articles), [articles]);
   usePageStorageScroll(contentRef, props.scrollKey);
+  useEntriesShownAnnouncement(articles.length > 0);
 
   const scrollerRef = useRef<HTMLElement | null>(null);
   useEffect(() => {
