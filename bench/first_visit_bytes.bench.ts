@@ -91,7 +91,7 @@ async function report(name: string, dir: string, browser: Browser): Promise<void
   );
 }
 
-const after = await releaseBuild('dist-bench-first-visit');
+const after = await releaseBuild('dist-test-bench-first-visit');
 const before = process.env.BENCH_BEFORE_DIR;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {

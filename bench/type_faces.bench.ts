@@ -242,7 +242,7 @@ async function finerSlices(size: number, articles: { characters: Characters }[])
 }
 
 async function main(): Promise<void> {
-  const after = await releaseBuild('dist-bench-faces');
+  const after = await releaseBuild('dist-test-bench-faces');
   const before = process.env.BENCH_BEFORE_DIR;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
