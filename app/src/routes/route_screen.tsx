@@ -51,8 +51,14 @@ const AppSinglePage = lazy(screenChunk(() => import('../pages/my/app_single_page
 const TestPageRoute = lazy(screenChunk(() => import('./test_page_route')));
 
 /**
- * Once the index has loaded and the main thread is idle, the article screen's code and the late
- * Ionic elements are fetched and run, so that a tap on an entry starts the article's request at
+ * The page stack's push animation (Ionic's own module, which it loads on the first push). Ionic
+ * React is pinned to one exact version; a version without this file fails the build.
+ */
+const loadPageTransition = () => import('@ionic/core/components/p-CDvyV0r0.js');
+
+/**
+ * Once the index has loaded and the main thread is idle, the article screen's code, the late
+ * Ionic elements and the push animation are fetched and run, so that a tap on an entry starts the article's request at
  * once instead of after the screen's chunks. A failure (offline) is left to the tap, which
  * tries again and shows what it meets.
  */
@@ -61,7 +67,12 @@ function useArticleScreenWarmed(active: boolean): void {
     if (!active) return;
     let cancel: () => void = () => undefined;
     const warm = () => {
-      cancel = whenIdle(() => void loadArticleDetailPage().catch(() => undefined), 3000, 500);
+      cancel = whenIdle(
+        () =>
+          void Promise.all([loadArticleDetailPage(), loadPageTransition()]).catch(() => undefined),
+        3000,
+        500,
+      );
     };
     if (document.readyState === 'complete') warm();
     else {

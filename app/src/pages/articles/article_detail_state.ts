@@ -4,6 +4,7 @@ import type { ArticleActions } from '../../models/article_actions';
 import { ArticleInteractionProvider } from '../../providers/article_interaction_provider';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { ApiServiceSingleton, type ApiService } from '../../services/api_service';
+import { articleOpenRequests } from '../../services/article_open_requests';
 import {
   readArticlesService,
   type ReadArticlesService,
@@ -104,10 +105,15 @@ export class _ArticleDetailPageState extends ChangeNotifier {
    */
   initState(): void {
     if (this._holder !== null || !this.mounted) return;
-    const actions = this._requestActions();
+    // Started by the tap that opened the screen, when it was a tap.
+    const early =
+      this.articleId === null
+        ? undefined
+        : articleOpenRequests.take(this.articleId, this._apiService);
+    const actions = early?.actions ?? this._requestActions();
     this._holder = new ArticleInteractionProvider(this.articleId, this._apiService, actions);
     this._holder.addListener(() => this._rebuild());
-    void this._loadArticle();
+    void this._loadArticle(early?.detail);
     void this._loadMoodData(actions);
   }
 
@@ -126,12 +132,12 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     super.dispose();
   }
 
-  async _loadArticle(): Promise<void> {
+  async _loadArticle(given?: Promise<ArticleDetail>): Promise<void> {
     try {
       if (this.articleId === null) {
         throw new AppException(`获取文章详情失败: ${invalidArticleIdText(this.id)}`);
       }
-      const article = await this._apiService.getArticleById(this.id);
+      const article = await (given ?? this._apiService.getArticleById(this.id));
       this._keepReadCopy(article);
       if (!this.mounted) return;
       this._article = article;
