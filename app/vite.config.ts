@@ -9,7 +9,8 @@ import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { nativeBuildCheck } from './build/native_build_check.ts';
 import { precompress } from './build/precompress.ts';
 import { readingLookStart } from './build/reading_look_start.ts';
-import { webAppOptions } from './build/web_app_options.ts';
+
+import { precacheScopePlugin, webAppOptions } from './build/web_app_options.ts';
 
 const appPackage = JSON.parse(
   fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -33,6 +34,7 @@ export default defineConfig({
     readingLookStart(),
     firstVisit(),
     chunkBudget(),
+    precacheScopePlugin,
     VitePWA(webAppOptions),
     precompress(),
   ],

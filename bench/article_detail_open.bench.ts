@@ -1,4 +1,6 @@
-// Time from a tap on an index entry to its article's title painted on the detail screen, in
+// Time from a tap on an index entry to its article's body and title painted on the detail
+// screen (target: a first open within 1.3x a later one), when the article's own request
+// started, and how many interaction-data requests the open made (target 1), in
 // headless Chromium at 4x CPU slowdown (a mid-range phone): the first open after a page load,
 // which loads the screen's code and lays out the first article text, and later opens. Each
 // figure is also given to the end of the page transition (the screen fully opaque). For
@@ -25,6 +27,12 @@ const LATER_OPENS = 3;
 interface OpenFigures {
   /** The paint of the opened article's title. */
   title: number;
+  /** The first frame drawn after the body's first block was in the page. */
+  body: number;
+  /** When the article's own request started, from the tap. */
+  request: number;
+  /** The interaction-data requests the open made (likes, favorites and moods share one). */
+  actions: number;
   /** The first frame in which the screen is fully opaque (its transition has ended). */
   settled: number;
 }
@@ -58,6 +66,7 @@ const openScript = (index: number) => `new Promise((resolve, reject) => {
   });
   painted.observe({ type: 'element', buffered: false });
   const start = performance.now();
+  let bodySeen = false;
   const deadline = start + 20000;
   const tick = () => {
     const now = performance.now();
@@ -67,7 +76,17 @@ const openScript = (index: number) => `new Promise((resolve, reject) => {
         getComputedStyle(screen).transform === 'none') {
       figures.settled = now - start;
     }
-    if (figures.title !== undefined && figures.settled !== undefined) {
+    // The frame that shows the body: this callback runs before the paint of the frame after
+    // the one the block was added in.
+    if (figures.body === undefined && screen && screen.querySelector('.html-view[data-state="ready"] > *')) {
+      if (bodySeen) figures.body = now - start;
+      bodySeen = true;
+    }
+    if (figures.title !== undefined && figures.settled !== undefined && figures.body !== undefined) {
+      const resources = performance.getEntriesByType('resource').filter((r) => r.startTime >= start);
+      const own = resources.find((r) => new URL(r.name).pathname === '/api/v1/articles/' + id);
+      figures.request = own ? own.startTime - start : NaN;
+      figures.actions = resources.filter((r) => new URL(r.name).pathname === '/api/v1/articles/' + id + '/actions-data').length;
       painted.disconnect();
       resolve(figures);
       return;
@@ -119,6 +138,8 @@ async function round(
   return { first, later };
 }
 
+const countOf = (f: OpenFigures) => f.actions;
+
 const env = await startEnvironment();
 try {
   const context = await preparedContext(env);
@@ -136,8 +157,13 @@ try {
     `Opening an article from the index, ${ROUNDS} rounds, median, CPU slowdown ${CPU_SLOWDOWN}x, added latency ${LATENCY_MS} ms`,
   );
   const line = (name: string, figures: OpenFigures[], pick: (f: OpenFigures) => number) =>
-    console.log(`    ${name.padEnd(44)}${ms(median(figures.map(pick)))}`);
+    console.log(
+      `    ${name.padEnd(44)}${pick === countOf ? String(median(figures.map(pick))) : ms(median(figures.map(pick)))}`,
+    );
   for (const [heading, pick] of [
+    ['tap to body painted:', (f: OpenFigures) => f.body],
+    ['tap to the article request:', (f: OpenFigures) => f.request],
+    ['interaction-data requests per open:', countOf],
     ['tap to title painted:', (f: OpenFigures) => f.title],
     ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
   ] as const) {
@@ -147,6 +173,8 @@ try {
     line('first open, without the @font-face rules:', bare, pick);
     line('first open, their local() sources left out:', nonLocal, pick);
   }
+  const ratio = median(firsts.map((f) => f.body)) / median(laters.map((f) => f.body));
+  console.log(`  first open over later opens, tap to body: ${ratio.toFixed(2)}x (target <= 1.3x)`);
   await context.close();
 } finally {
   await env.close();

@@ -3,7 +3,9 @@
 // returning reader (consent, token and the index's first page stored by a real first session
 // in the same browser, whose HTTP cache it keeps), interleaved, medians of BENCH_ROUNDS (3).
 // Targets: returning perf >= 95, LCP <= 2.5 s, CLS <= 0.05, TBT <= 100 ms; first visit perf >= 95.
-// Then the largest paint of one more first visit, unthrottled, as the page reports it.
+// A third run per round: a first visit on a slow line (400 ms round trips, 400 kbit/s, 6x CPU;
+// targets perf >= 85, LCP <= 4.5 s). Then the largest paint of one more first visit,
+// unthrottled, as the page reports it.
 // Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,13 +58,22 @@ function figuresOf(lhr: Result): Figures {
 const reportDir = process.env.BENCH_LHR_DIR;
 let reports = 0;
 
-async function audit(chrome: LaunchedChrome, url: string, keepStorage: boolean): Promise<Figures> {
+/** A slow line for the first visit's second figure: 400 ms round trips, 400 kbit/s, 6x CPU. */
+const slowLine = { rttMs: 400, throughputKbps: 400, cpuSlowdownMultiplier: 6 };
+
+async function audit(
+  chrome: LaunchedChrome,
+  url: string,
+  keepStorage: boolean,
+  throttling?: typeof slowLine,
+): Promise<Figures> {
   const flags: Flags = {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
     disableStorageReset: keepStorage,
+    ...(throttling ? { throttling } : {}),
   };
   const result = await lighthouse(url, flags);
   if (!result) throw new Error('Lighthouse returned no result');
@@ -244,6 +255,7 @@ const chrome = await launch({
 try {
   const url = `${server.origin}/`;
   const first: Figures[] = [];
+  const slow: Figures[] = [];
   const returning: Figures[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
@@ -251,8 +263,11 @@ try {
     first.push(await audit(chrome, url, false));
     await firstSession(chrome, server.origin);
     returning.push(await audit(chrome, url, true));
+    await forgetEverything(chrome, server.origin);
+    slow.push(await audit(chrome, url, false, slowLine));
     console.log(
-      `  round ${round + 1}: first visit ${first.at(-1)!.perf}, returning ${returning.at(-1)!.perf}`,
+      `  round ${round + 1}: first visit ${first.at(-1)!.perf}, returning ${returning.at(-1)!.perf}, ` +
+        `first visit on a slow line ${slow.at(-1)!.perf} (LCP ${Math.round(slow.at(-1)!.lcpMs)} ms)`,
     );
   }
   console.log(
@@ -262,13 +277,15 @@ try {
   console.log('|---|---|---|---|---|---|---|---|---|');
   console.log(row('returning reader, index', medians(returning)));
   console.log(row('first visit (consent)', medians(first)));
+  console.log(row('first visit, 400 ms / 400 kbps / 6x CPU', medians(slow)));
   const r = medians(returning);
   const f = medians(first);
   const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
   console.log(
     `Targets: returning perf >= 95 ${verdict(r.perf >= 95)}, LCP <= 2.5 s ${verdict(r.lcpMs <= 2500)}, ` +
       `CLS <= 0.05 ${verdict(r.cls <= 0.05)}, TBT <= 100 ms ${verdict(r.tbtMs <= 100)}; ` +
-      `first visit perf >= 95 ${verdict(f.perf >= 95)}`,
+      `first visit perf >= 95 ${verdict(f.perf >= 95)}; ` +
+      `slow line perf >= 85 ${verdict(medians(slow).perf >= 85)}, LCP <= 4.5 s ${verdict(medians(slow).lcpMs <= 4500)}`,
   );
   await largestPaintOfFirstVisit(chrome, server.origin);
 } finally {

@@ -1,5 +1,5 @@
 // Writes app/src/config/type_faces.css: the families "KaiTi", "SimHei" and "SimSun" over the
-// packaged OFL fonts, each a set of woff2 slices ordered by how often their characters occur,
+// packaged OFL fonts (what the app declares where its host cuts no faces to a text), each a set of woff2 slices ordered by how often their characters occur,
 // with the unicode-range of each so a page downloads only the slices its text uses. A face
 // installed on the device under one of the local() names is used instead of any download: one
 // local()-only face per family, declared after the slices, so it is tried first for every
@@ -16,36 +16,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = path.join(root, 'app/src/config/type_faces.css');
 const require = createRequire(path.join(root, 'app/package.json'));
 
-/** Regular faces only: bold text (titles) is drawn by the browser from the regular face. */
-const FAMILIES = [
-  {
-    family: 'KaiTi',
-    css: 'lxgw-wenkai-webfont/lxgwwenkai-regular.css',
-    local: ['KaiTi', 'LXGW WenKai', 'LXGWWenKai-Regular'],
-  },
-  {
-    family: 'SimHei',
-    css: '@fontsource/noto-sans-sc/400.css',
-    local: [
-      'SimHei',
-      'Noto Sans SC',
-      'NotoSansSC-Regular',
-      'Noto Sans CJK SC',
-      'NotoSansCJKsc-Regular',
-    ],
-  },
-  {
-    family: 'SimSun',
-    css: '@fontsource/noto-serif-sc/400.css',
-    local: [
-      'SimSun',
-      'Noto Serif SC',
-      'NotoSerifSC-Regular',
-      'Noto Serif CJK SC',
-      'NotoSerifCJKsc-Regular',
-    ],
-  },
-];
+/**
+ * Regular faces only: bold text (titles) is drawn by the browser from the regular face. The list
+ * is the app's (the loader and the server's cutter read it too).
+ */
+const FAMILIES = JSON.parse(
+  fs.readFileSync(path.join(root, 'app/src/config/type_face_families.json'), 'utf8'),
+);
 
 function packageFile(name) {
   const [scopeOrName, maybeName, ...rest] = name.split('/');

@@ -1,15 +1,22 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { appTheme } from '../src/config/app_theme.ts';
+import { precacheScope } from './precache_scope.ts';
 
 /** Addresses the server answers itself: never the app's page, never kept by the worker. */
-const serverPaths = /^\/(api|collect|media|downloads|__test)(\/|$)/;
+const serverPaths = /^\/(api|collect|media|downloads|type-faces|__test)(\/|$)/;
+
+const scope = precacheScope();
+/** Takes what only developers and the Android shell use out of the worker's list. */
+export const precacheScopePlugin = scope.plugin;
 
 /**
  * The installable web app: its manifest and a generated service worker.
  *
- * The worker keeps the app shell (page, scripts, styles, shipped pictures) precached per build;
- * the type-face slices, of which a page needs only a few of the many, are kept as they are first
- * used; the content server's pictures are kept up to a fixed number, the oldest going first.
+ * The worker keeps the app shell and the reading screens (page, scripts, styles, the pictures
+ * those screens show) precached per build; the developer pages, the Android shell's code, the
+ * large PNG icons (install and splash fall-backs; the WebP versions serve the app) and every
+ * type face are kept as they are first used, if at all. The faces cut to a screen's text, and
+ * the packaged slices where a host has no cuts, are kept as they are first used; the content server's pictures are kept up to a fixed number, the oldest going first.
  * Answers of the API are never touched: the app's own caches decide what survives offline.
  * A new worker waits until the reader agrees to use it (the app announces it), so a page is
  * never reloaded under the reader.
@@ -48,8 +55,13 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    // Fonts are left out: there are hundreds of slices, fetched one by one as text needs them.
-    globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
+    // Type faces are left out: they are fetched as the text on screen needs them.
+    globPatterns: [
+      '**/*.{js,css,html,svg,webmanifest}',
+      'assets/icons/*.webp',
+      'assets/images/common/*.{png,webp}',
+    ],
+    manifestTransforms: [scope.manifestTransform],
     globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
     // The entry chunk is larger than the default limit of 2 MiB allows for some builds.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -66,6 +78,27 @@ export const webAppOptions: Partial<VitePWAOptions> = {
           cacheName: 'type-face-slices',
           // Hashed names: a slice never changes, so an old one can stay until the cap pushes it out.
           expiration: { maxEntries: 400, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/type-faces/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'type-faces',
+          // The character set is the address: an answer never changes.
+          expiration: { maxEntries: 300, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The shipped pictures outside the precache (share icons, the PNG icons): on first use.
+        urlPattern: ({ url, sameOrigin, request }) =>
+          sameOrigin && request.destination === 'image' && url.pathname.startsWith('/assets/'),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'app-pictures',
+          expiration: { maxEntries: 40, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
       },

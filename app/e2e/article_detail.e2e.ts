@@ -209,7 +209,7 @@ test('the app bar shows the title past 100 pixels of scrolling, and the app name
   }
 });
 
-test('a spinner while the article loads, then "加载失败" when it fails; the mood request still runs', async ({
+test('a spinner while the article loads, then "加载失败" when it fails; the interaction data is still asked for, once', async ({
   page,
 }) => {
   const device = await startApp(page, '/home');
@@ -230,7 +230,7 @@ test('a spinner while the article loads, then "加载失败" when it fails; the 
         (request) => request.id > mark && request.deviceId === device,
       ),
     )
-    .toHaveLength(2);
+    .toHaveLength(1);
   await page.screenshot({ path: '/tmp/detail-failed.png' });
 });
 

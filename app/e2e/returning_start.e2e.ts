@@ -152,7 +152,7 @@ test('with the analytics collector stalled, cached entries paint as quickly as w
     .toBeGreaterThanOrEqual(2);
 });
 
-test('a returning start keeps the index still: the slideshow and the channel strip have their places from the first frame', async ({
+test('a returning start keeps the index still: the slideshow, the channel strip and the entries’ pictures have their places from the first frame', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -169,5 +169,12 @@ test('a returning start keeps the index still: the slideshow and the channel str
   expect(final.slideshow).toBe(212);
   expect(frames.slideshowHeight).toBe(final.slideshow);
   expect(frames.stripHeight).toBeCloseTo(final.strip, 0);
-  expect(frames.shift).toBeLessThanOrEqual(0.05);
+  // A picture of its own proportions in the first screen, which a common stand-in size would
+  // have let grow as it came in.
+  await expect(
+    shownPage(page)
+      .locator('.article-entry--text-with-image .cached-image[data-state="loaded"]')
+      .first(),
+  ).toBeVisible();
+  expect(frames.shift).toBeLessThanOrEqual(0.01);
 });

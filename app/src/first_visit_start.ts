@@ -32,22 +32,44 @@ function start(): void {
   // The crash reporter comes with the app: an error before it has come brings it at once,
   // and the app reports what was held.
   holdEarlyErrors(window, startApp);
-  void screen.askForConsent().then(() =>
-    whenIdle(
-      () => {
-        fetchAppFiles();
-        // The web app's worker needs none of the app either, and makes the next start fast.
-        void import('./startup/web_app_update');
-      },
-      1000,
-      100,
-    ),
-  );
+  // The app's files wait until the dialog has painted its text: on a slow line they would
+  // otherwise share the line with what the dialog shows first. The web app's worker waits for
+  // the reader's agreement (see main.tsx).
+  void screen
+    .askForConsent()
+    .then(() => dialogPainted(3000))
+    .then(() => whenIdle(fetchAppFiles, 1000, 100));
+}
+
+/**
+ * Resolves once the browser has painted the dialog's largest element (its text), as the page's
+ * own largest-paint entries tell, or after `limitMs` where they tell nothing.
+ */
+function dialogPainted(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      observer?.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    try {
+      observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries() as LargestContentfulPaint[];
+        if (entries.some((entry) => entry.element?.closest('.privacy-dialog'))) done();
+      });
+      observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    } catch {
+      done();
+    }
+  });
 }
 
 /**
  * Asks for the app's files (listed by the page, see app/build/first_visit.ts), so that the tap
- * which starts the app waits for none of them.
+ * which starts the app waits for none of them. They come after what the screen shows: at low
+ * priority, so that a picture or text the dialog still asks for goes first.
  */
 function fetchAppFiles(): void {
   const list = document.getElementById('start-files')?.textContent;
@@ -60,6 +82,7 @@ function fetchAppFiles(): void {
     if (as) link.as = as;
     // The same request mode as the bundler's loader, which uses these.
     link.crossOrigin = 'anonymous';
+    link.fetchPriority = 'low';
     document.head.append(link);
   };
   for (const href of files.styles) ask('preload', href, 'style');

@@ -14,15 +14,18 @@ import './config/night_start.css';
 import { buildSettings, resolveBaseUrl } from './config/build_settings';
 import { createWebPlatform } from './platform/platform';
 import { readingLookProvider } from './providers/reading_look_provider';
+import type { Preferences } from './platform/preferences/preferences';
 import { setApiBaseUrl } from './services/api_config';
 import { setServicePlatform } from './services/service_platform';
 import { createAppRenderer } from './startup/render_app';
-import { runMain } from './startup/run_main';
+import { privacyConsentKey, runMain } from './startup/run_main';
+import { announceConsent, consentAnnounced } from './startup/consent_signal';
 import { createStartupOperations } from './startup/startup_operations';
 import { Logger } from './utils/logger';
 import { setShareSdks } from './utils/share_setup';
 import { errorText } from './utils/text_form';
 import { whenIdle } from './utils/when_idle';
+import { entriesShown } from './widgets/first_entries';
 
 function showConfigurationError(container: HTMLElement, message: string): void {
   const box = document.createElement('div');
@@ -78,19 +81,31 @@ function start(): void {
       ),
     },
   });
-  startWebAppUpdatesLater();
+  startWebAppUpdatesLater(platform.preferences);
 }
 
 /**
- * The worker's code is not part of the first screen: its chunk is fetched once the page has
- * loaded and starts itself. A first visit starts the app after the page has loaded (behind the
- * consent dialog), and then fetches it once the app's own start has had the main thread.
+ * The worker's code is not part of the first screen, and its precache is a download of its own:
+ * both wait until the reader has agreed to the privacy terms (a first visit's dialog never
+ * competes with them) and the first screen has loaded and gone idle.
  */
-function startWebAppUpdatesLater(): void {
+function startWebAppUpdatesLater(preferences: Preferences): void {
   if (!import.meta.env.PROD) return;
   const startUpdates = () => void import('./startup/web_app_update');
-  if (document.readyState === 'complete') whenIdle(startUpdates, 2000, 500);
-  else window.addEventListener('load', startUpdates, { once: true });
+  const whenLoaded = (then: () => void) => {
+    if (document.readyState === 'complete') then();
+    else window.addEventListener('load', then, { once: true });
+  };
+  void preferences
+    .getBool(privacyConsentKey)
+    .catch(() => false)
+    .then(async (stored) => {
+      if (stored === true) announceConsent();
+      // Agreed just now: the index is on its way, and goes first.
+      else await consentAnnounced();
+      await entriesShown(5000);
+      whenLoaded(() => whenIdle(startUpdates, stored === true ? 2000 : 5000, 500));
+    });
 }
 
 start();

@@ -25,3 +25,8 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** Ionic's md page transition, a module of its build without declarations of its own. */
+declare module '@ionic/core/components/p-CDvyV0r0.js' {
+  export const mdTransitionAnimation: unknown;
+}

@@ -30,9 +30,11 @@ import { collectRoutes } from './routes/collect.ts';
 import type { ServerContext } from './routes/context.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { TEST_PREFIX, testControlRoutes } from './routes/test_control.ts';
+import { TYPE_FACE_PATH, typeFaceRoutes } from './routes/type_faces.ts';
 import { SEED_VERSION } from './seed/content.ts';
 import { checkTimeZone } from './seed/local_time.ts';
 import { seedDatabase } from './seed/seed.ts';
+import { TypeFaceCutter } from './type_faces/type_face_cutter.ts';
 
 export interface LoggerSettings {
   level?: string;
@@ -96,6 +98,7 @@ const NON_APP_PREFIXES = [
   '/collect/',
   '/media/',
   '/downloads/',
+  TYPE_FACE_PATH,
   `${TEST_PREFIX}/`,
   '/healthz',
 ];
@@ -237,6 +240,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(appContentRoutes(context), { prefix: '/api/v1' });
   await app.register(mediaRoutes(context));
   await app.register(collectRoutes(context));
+  await app.register(typeFaceRoutes(new TypeFaceCutter()));
 
   const staticDir = options.staticDir;
   const hasApp = !!staticDir && fs.existsSync(path.join(staticDir, 'index.html'));

@@ -1,3 +1,4 @@
+import type { ArticleActions } from '../models/article_actions';
 import { ApiServiceSingleton, type ApiService } from '../services/api_service';
 import { AppException } from '../utils/app_exception';
 import { errorText } from '../utils/text_form';
@@ -27,11 +28,16 @@ export class ArticleInteractionProvider extends ChangeNotifier {
   /** The request creation starts; settles (never fails) once its answer is taken in. */
   readonly initialLoad: Promise<void>;
 
-  constructor(articleId: number | null, apiService: ApiService = ApiServiceSingleton.instance) {
+  /** `actions`: the screen's answer for the article, when it asked already (one request). */
+  constructor(
+    articleId: number | null,
+    apiService: ApiService = ApiServiceSingleton.instance,
+    actions?: Promise<ArticleActions>,
+  ) {
     super();
     this.articleId = articleId;
     this._apiService = apiService;
-    this.initialLoad = this.loadInitialState();
+    this.initialLoad = this.loadInitialState(actions);
   }
 
   get isLiked(): boolean {
@@ -51,9 +57,10 @@ export class ArticleInteractionProvider extends ChangeNotifier {
   }
 
   /** Takes the server's like and favorite state; a failure leaves the defaults, unannounced. */
-  async loadInitialState(): Promise<void> {
+  async loadInitialState(given?: Promise<ArticleActions>): Promise<void> {
     try {
-      const actions = await this._apiService.getArticleActions(this._requireId());
+      const id = this._requireId();
+      const actions = await (given ?? this._apiService.getArticleActions(id));
       this._isLiked = actions.likes.isLiked;
       this._likesCount = actions.likes.likesCount;
       this._isFavorited = actions.favorites.isFavorited;

@@ -19,6 +19,7 @@ import {
   type BuiltRoute,
   type RoutedLocation,
 } from './route_table';
+import { whenIdle } from '../utils/when_idle';
 
 /**
  * Every screen but the shell's first one comes with its own chunk, and (the splash screen
@@ -40,9 +41,8 @@ const AuthorPage = retryingLazy(
     import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
   ),
 );
-const ArticleDetailPage = retryingLazy(
-  screenChunk(() => import('../pages/articles/article_detail_page')),
-);
+const loadArticleDetailPage = screenChunk(() => import('../pages/articles/article_detail_page'));
+const ArticleDetailPage = retryingLazy(loadArticleDetailPage);
 const FavoritesPage = retryingLazy(screenChunk(() => import('../pages/my/favorites_page')));
 const HistoryPage = retryingLazy(screenChunk(() => import('../pages/my/history_page')));
 const SearchPage = retryingLazy(screenChunk(() => import('../pages/search/search_page')));
@@ -51,6 +51,39 @@ const ErrorPage = retryingLazy(screenChunk(() => import('./error_page')));
 const AboutPage = retryingLazy(screenChunk(() => import('../pages/my/about_page')));
 const AppSinglePage = retryingLazy(screenChunk(() => import('../pages/my/app_single_page')));
 const TestPageRoute = retryingLazy(screenChunk(() => import('../pages/developer/test_page_route')));
+
+/**
+ * The page stack's push animation (Ionic's own module, which it loads on the first push). Ionic
+ * React is pinned to one exact version; a version without this file fails the build.
+ */
+const loadPageTransition = () => import('@ionic/core/components/p-CDvyV0r0.js');
+
+/**
+ * Once the index has loaded and the main thread is idle, the article screen's code, the late
+ * Ionic elements and the push animation are fetched and run, so that a tap on an entry starts the article's request at
+ * once instead of after the screen's chunks. A failure (offline) is left to the tap, which
+ * tries again and shows what it meets.
+ */
+function useArticleScreenWarmed(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    let cancel: () => void = () => undefined;
+    const warm = () => {
+      cancel = whenIdle(
+        () =>
+          void Promise.all([loadArticleDetailPage(), loadPageTransition()]).catch(() => undefined),
+        3000,
+        500,
+      );
+    };
+    if (document.readyState === 'complete') warm();
+    else {
+      window.addEventListener('load', warm, { once: true });
+      cancel = () => window.removeEventListener('load', warm);
+    }
+    return () => cancel();
+  }, [active]);
+}
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -128,6 +161,7 @@ function ViewScope(props: { location: ViewLocation; children: ReactNode }): Reac
 export function RouteScreen(props: { location: RoutedLocation }): ReactNode {
   const params = useParams();
   const state = useViewState(props.location);
+  useArticleScreenWarmed(props.location === '/');
   let route: BuiltRoute;
   try {
     route = buildRoute(props.location, params, state);

@@ -4,6 +4,7 @@ import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
 import { buildArticleList } from './build_article_list';
 import { ListFailure } from './list_failure';
+import { useEntriesShownAnnouncement } from './first_entries';
 import { NearViewportScope, NearViewportWatcher } from './near_viewport';
 import { usePageStorageScroll } from './page_storage';
 import './article_list_view.css';
@@ -34,6 +35,7 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
 
   const entries = useMemo(() => buildArticleList(articles), [articles]);
   usePageStorageScroll(contentRef, props.scrollKey);
+  useEntriesShownAnnouncement(articles.length > 0);
 
   const scrollerRef = useRef<HTMLElement | null>(null);
   useEffect(() => {

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import { useIonRouter } from '@ionic/react';
 import type { ArticleItem } from '../models/article_item';
+import { ApiServiceSingleton } from '../services/api_service';
+import { articleOpenRequests } from '../services/article_open_requests';
 import './article_entries.css';
 
 /** What every article entry view holds. */
@@ -38,6 +40,8 @@ export function ArticleOpenerProvider(props: { children?: ReactNode }): ReactNod
     routerRef.current = router;
   });
   const open = useCallback<OpenArticle>((id) => {
+    // The screen's requests go out with the tap, not after its first build.
+    articleOpenRequests.start(id, ApiServiceSingleton.instance);
     routerRef.current.push(articlePath(id), 'forward', 'push');
   }, []);
   return <OpenArticleContext.Provider value={open}>{props.children}</OpenArticleContext.Provider>;

@@ -5,6 +5,7 @@ import { ArticleListHeader } from './article_list_header';
 import { ArticleListView } from './article_list_view';
 import { ChannelStrip } from './article_navigation_bar';
 import { ArticleOpenerProvider } from './article_style';
+import { entriesShown } from './first_entries';
 import './base_article_page.css';
 
 /** How long the strip's note stays after a refresh, whether it brought new articles or failed. */
@@ -81,11 +82,20 @@ function BaseArticleFrame(props: BaseArticlePageProps): ReactNode {
     }, noteMs);
   }, []);
 
-  const refresher = (
+  // Its elements' code comes after the first entries: a pull waits for them anyway.
+  const [pullable, setPullable] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void entriesShown(1500).then(() => live && setPullable(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const refresher = pullable ? (
     <Suspense fallback={null}>
       <PullToRefresh onRefresh={handleRefresh} onRefreshed={showRefreshed} />
     </Suspense>
-  );
+  ) : null;
 
   const statusOpen = isRefreshing || note !== null;
   return (

@@ -1,4 +1,5 @@
 import { ImageCacheManager, ImageDownloadError } from '../services/image_cache_manager';
+import { pictureProportions } from '../services/picture_proportions';
 
 /** The size a picture is shown at, in CSS pixels; an absent side sets no limit. */
 export interface PictureBox {
@@ -27,28 +28,15 @@ export interface LoadedPicture {
 const nothingToRelease = (): void => {};
 
 /**
- * Width over height of the pictures shown in this run, by address. A view built again for a
- * picture it has shown before (a list screen the reader comes back to is built anew) stands in
- * for it at its own proportions from the first frame: at a common stand-in size the entries
- * would change height as their pictures come in again, after the list's saved offset has been
- * restored, and the browser would keep what that offset first showed in view instead.
+ * The proportions (width over height) of the picture at `url` when it was last shown, in this
+ * run or a start before (see services/picture_proportions.ts).
  */
-const proportions = new Map<string, number>();
-/** A long session sees thousands of pictures; the oldest proportions are the first to go. */
-const PROPORTIONS_KEPT = 2000;
-
-/** The proportions (width over height) of the picture at `url` when it was last shown. */
 export function knownProportions(url: string): number | undefined {
-  return proportions.get(url);
+  return pictureProportions.get(url);
 }
 
 function rememberProportions(url: string, element: HTMLImageElement): void {
-  if (element.naturalWidth <= 0 || element.naturalHeight <= 0) return;
-  proportions.delete(url);
-  proportions.set(url, element.naturalWidth / element.naturalHeight);
-  if (proportions.size > PROPORTIONS_KEPT) {
-    proportions.delete(proportions.keys().next().value!);
-  }
+  pictureProportions.remember(url, element.naturalWidth, element.naturalHeight);
 }
 
 interface LoadedObject {

@@ -1,5 +1,4 @@
-import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import '../../config/type_faces.css';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { HtmlView } from '../../widgets/html_view/html_view';
 import {
   ARTICLE_BASE_STYLE,
@@ -8,6 +7,7 @@ import {
   createArticleElementHook,
   type PictureTap,
 } from './article_body_hooks';
+import { useArticleTypeFaces } from './article_type_faces';
 
 class TapRelay {
   private current: PictureTap | undefined;
@@ -41,8 +41,10 @@ export function ArticleContentSection(props: ArticleContentSectionProps): ReactN
     () => createArticleElementHook(hasTap ? relay.tap : undefined),
     [hasTap, relay],
   );
+  const section = useRef<HTMLDivElement>(null);
+  useArticleTypeFaces(section, html);
   return (
-    <div className="article-content-section" style={{ margin: 16 }}>
+    <div ref={section} className="article-content-section" style={{ margin: 16 }}>
       <HtmlView
         html={html}
         baseStyle={ARTICLE_BASE_STYLE}

@@ -62,11 +62,7 @@ describe('the state a detail screen owns', () => {
       .filter((request) => request.method !== 'OPTIONS')
       .map((request) => path(request.url))
       .sort();
-    expect(paths).toEqual([
-      'articles/1055',
-      'articles/1055/actions-data',
-      'articles/1055/actions-data',
-    ]);
+    expect(paths).toEqual(['articles/1055', 'articles/1055/actions-data']);
 
     await act(async () => view.unmount());
     await settle();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArticleMood } from '../../models/article_mood';
 import type { ApiService } from '../../services/api_service';
+import { articleOpenRequests } from '../../services/article_open_requests';
 import { clearLog, logMessages } from '../../test_support/log_capture';
 import { authenticatedDevice } from '../../test_support/authenticated_device';
 import { ReferenceServer } from '../../test_support/reference_server';
@@ -51,23 +52,31 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const pathOf = (url: string) => new URL(url, 'http://x').pathname.slice('/api/v1/'.length);
 
 describe('opening an article', () => {
-  it('asks for the article, the holder’s state and the moods side by side', async () => {
+  it('asks for the article and, once, for the interaction data the holder and the moods share', async () => {
     const mark = await server.mark();
     const { state } = await shownScreen(1040);
     expect(state._article?.id).toBe(1040);
     expect(state._article?.title).not.toBe('');
     await vi.waitFor(() => expect(state.holder!.likesCount).toBeGreaterThan(0));
     const paths = (await server.requests(mark)).map((request) => pathOf(request.url)).sort();
-    expect(paths).toEqual([
-      'articles/1040',
-      'articles/1040/actions-data',
-      'articles/1040/actions-data',
-    ]);
+    expect(paths).toEqual(['articles/1040', 'articles/1040/actions-data']);
     const moods = await moodsOnServer(1040);
     expect(state._moodValues).toEqual(moods.values);
     expect(state._showMoods).toBe(true);
     expect(state._hasVotedMood).toBe(false);
     expect(state._selectedMood).toBeNull();
+  });
+
+  it('takes over the requests the tap started: still one of each, and none a second time', async () => {
+    const mark = await server.mark();
+    articleOpenRequests.start(1056, api);
+    const { state } = await shownScreen(1056);
+    expect(state._article?.id).toBe(1056);
+    await vi.waitFor(() => expect(state.holder!.likesCount).toBeGreaterThan(0));
+    const paths = (await server.requests(mark)).map((request) => pathOf(request.url)).sort();
+    expect(paths).toEqual(['articles/1056', 'articles/1056/actions-data']);
+    // Taken once: the next screen of the same article asks for itself.
+    expect(articleOpenRequests.take(1056, api)).toBeUndefined();
   });
 
   it('ends in the failed state when the article request fails, and still loads the moods', async () => {

@@ -1,8 +1,10 @@
 import { ArticleMood } from '../../models/article_mood';
 import type { ArticleDetail } from '../../models/article_detail';
+import type { ArticleActions } from '../../models/article_actions';
 import { ArticleInteractionProvider } from '../../providers/article_interaction_provider';
 import { ChangeNotifier } from '../../providers/change_notifier';
 import { ApiServiceSingleton, type ApiService } from '../../services/api_service';
+import { articleOpenRequests } from '../../services/article_open_requests';
 import {
   readArticlesService,
   type ReadArticlesService,
@@ -107,19 +109,36 @@ export class _ArticleDetailPageState extends ChangeNotifier {
   }
 
   /**
-   * The screen is shown: its interaction holder starts its own request, then the article and
-   * the mood votes are requested side by side. Runs once per screen.
+   * The screen is shown: the article and its interaction data (likes, favorites and mood votes,
+   * one answer) are requested side by side; the holder and the mood section both read that one
+   * answer. Runs once per screen.
    */
   initState(): void {
     if (this._holder !== null || !this.mounted) return;
-    this._holder = new ArticleInteractionProvider(this.articleId, this._apiService);
+    // Started by the tap that opened the screen, when it was a tap.
+    const early =
+      this.articleId === null
+        ? undefined
+        : articleOpenRequests.take(this.articleId, this._apiService);
+    const actions = early?.actions ?? this._requestActions();
+    this._holder = new ArticleInteractionProvider(this.articleId, this._apiService, actions);
     this._holder.addListener(() => this._rebuild());
-    void this._loadArticle();
-    void this._loadMoodData();
+    void this._loadArticle(early?.detail);
+    void this._loadMoodData(actions);
     // What failed for want of a network loads again by itself when the network comes back.
     this._stopOnlineWatch = whenBackOnline(() => {
       if (this._loadError !== null) void this.retry();
     });
+  }
+
+  private _requestActions(): Promise<ArticleActions> {
+    const actions =
+      this.articleId === null
+        ? Promise.reject(new AppException(invalidArticleIdText(this.id)))
+        : this._apiService.getArticleActions(this.articleId);
+    // Each reader handles the failure its own way; the shared answer itself is never unhandled.
+    actions.catch(() => undefined);
+    return actions;
   }
 
   override dispose(): void {
@@ -141,16 +160,18 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     if (!this.mounted) return;
     // The like, favorite and mood requests failed with the article's; they are asked again too.
     if (this._loadError !== null) return;
-    void this._holder?.loadInitialState();
-    void this._loadMoodData();
+    // One answer for both, as on the first load.
+    const actions = this._requestActions();
+    void this._holder?.loadInitialState(actions);
+    void this._loadMoodData(actions);
   }
 
-  async _loadArticle(): Promise<void> {
+  async _loadArticle(given?: Promise<ArticleDetail>): Promise<void> {
     try {
       if (this.articleId === null) {
         throw new AppException(`获取文章详情失败: ${invalidArticleIdText(this.id)}`);
       }
-      const article = await this._apiService.getArticleById(this.id);
+      const article = await (given ?? this._apiService.getArticleById(this.id));
       this._keepReadCopy(article);
       if (!this.mounted) return;
       this._article = article;
@@ -204,11 +225,14 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     }
   }
 
-  /** The mood votes as the server has them; a failure leaves the section as it was. */
-  async _loadMoodData(): Promise<void> {
+  /**
+   * The mood votes as the server has them (from `actions` when given, an answer already asked
+   * for); a failure leaves the section as it was.
+   */
+  async _loadMoodData(actions?: Promise<ArticleActions>): Promise<void> {
     try {
       if (this.articleId === null) throw new AppException(invalidArticleIdText(this.id));
-      const { moods } = await this._apiService.getArticleActions(this.articleId);
+      const { moods } = await (actions ?? this._apiService.getArticleActions(this.articleId));
       if (!this.mounted) return;
       this._showMoods = moods.showMoods;
       this._moodValues = moods.values;

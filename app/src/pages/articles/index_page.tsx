@@ -6,6 +6,7 @@ import { keptSlideshow } from '../../services/kept_lists';
 import { useCacheService } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
 import { errorText } from '../../utils/text_form';
+import { entriesShown } from '../../widgets/first_entries';
 import { CategoryPage } from './category_page';
 import './index_page.css';
 // The slideshow's style sheets come with the first screen's: added when its code arrives, they
@@ -76,8 +77,10 @@ function EliteSlideshowSection(): ReactNode {
 
   useEffect(() => {
     let shown = true;
-    // In a task of its own: this effect runs in the one that puts the whole screen on.
-    const start = setTimeout(() => {
+    // Its place is kept meanwhile: neither its code nor the API client its request needs comes
+    // before the first entries.
+    void entriesShown(1500).then(() => {
+      if (!shown) return;
       void loadSlideshow();
       ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
         (list) => {
@@ -89,10 +92,9 @@ function EliteSlideshowSection(): ReactNode {
           if (shown) setArticles((shownBefore) => shownBefore ?? []);
         },
       );
-    }, 0);
+    });
     return () => {
       shown = false;
-      clearTimeout(start);
     };
   }, [kept]);
 

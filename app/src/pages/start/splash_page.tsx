@@ -7,6 +7,7 @@ import { ApiServiceSingleton } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { getServicePlatform } from '../../services/service_platform';
 import { useAppLifecycle } from '../../startup/app_lifecycle_context';
+import { announceConsent } from '../../startup/consent_signal';
 import { privacyConsentKey } from '../../startup/run_main';
 import { Logger } from '../../utils/logger';
 import { ShareUtil } from '../../utils/share_util';
@@ -93,6 +94,7 @@ export function SplashPage(): ReactNode {
       screen.setButtonsDisabled(true);
       try {
         await getServicePlatform().preferences.setBool(privacyConsentKey, true);
+        announceConsent();
       } catch (error) {
         // Going on is the user's wish; the next start asks again.
         new Logger().e(`保存隐私协议状态失败: ${errorText(error)}`);

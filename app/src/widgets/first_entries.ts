@@ -1,0 +1,43 @@
+import { useEffect } from 'react';
+
+/**
+ * Word that a list has painted its first entries, within one page's life. What the first
+ * screen can do without (the slideshow's code and request, the pull-to-refresh elements, the
+ * web app's worker) waits for it, so nothing but the entries is loaded on their way.
+ */
+let shown = false;
+const waiting: (() => void)[] = [];
+
+function announce(): void {
+  if (shown) return;
+  shown = true;
+  for (const resume of waiting.splice(0)) resume();
+}
+
+/** Resolves once the first entries have been painted, or after `limitMs` (a list that fails). */
+export function entriesShown(limitMs: number): Promise<void> {
+  if (shown) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    waiting.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Announces the entries once a list has some: after the frame that paints them. */
+export function useEntriesShownAnnouncement(hasEntries: boolean): void {
+  useEffect(() => {
+    if (!hasEntries || shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before its paint; the task after it runs after the paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(announce, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasEntries]);
+}
