@@ -207,12 +207,17 @@ test('a long seed article shows every class and type face, parsed once across te
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
-  const kaiti = await drawnFonts(cdp, '.article-rich-paragraph span[style*="KaiTi"]');
-  expect(kaiti).toContain('LXGW WenKai');
-  const simhei = await drawnFonts(cdp, '.article-rich-paragraph span[style*="SimHei"]');
-  expect(simhei.some((name) => /Noto Sans (CJK )?SC/.test(name))).toBe(true);
-  const simsun = await drawnFonts(cdp, '.article-rich-paragraph span[style*="SimSun"]');
-  expect(simsun.some((name) => /Noto Serif (CJK )?SC/.test(name))).toBe(true);
+  // A face cut for the body's characters arrives after the text is drawn (in a fallback face
+  // meanwhile), and is not one the document's font set waits for: ask until it draws.
+  const drawnBy = (family: string) =>
+    drawnFonts(cdp, `.article-rich-paragraph span[style*="${family}"]`);
+  await expect.poll(() => drawnBy('KaiTi'), { timeout: 20_000 }).toContain('LXGW WenKai');
+  await expect
+    .poll(async () => (await drawnBy('SimHei')).some((name) => /Noto Sans (CJK )?SC/.test(name)))
+    .toBe(true);
+  await expect
+    .poll(async () => (await drawnBy('SimSun')).some((name) => /Noto Serif (CJK )?SC/.test(name)))
+    .toBe(true);
 
   if (screenshots) {
     await page.screenshot({ path: `${screenshots}/article-body-top.png` });
