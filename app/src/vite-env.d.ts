@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_UNIVERSAL_LINK?: string;
   readonly VITE_TEST_DOWNLOAD_URL?: string;
   readonly VITE_FRAME_HOSTS?: string;
+  readonly VITE_LIST_WINDOWING?: string;
 }
 
 interface ImportMeta {
