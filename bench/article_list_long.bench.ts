@@ -228,6 +228,8 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 async function weigh(page: Page, cdp: CDPSession, entries: number): Promise<Weight> {
   // Let the pictures that paging started settle before weighing and timing.
   await page.waitForTimeout(SETTLE_MS);
+  // Twice: what one collection frees may keep other garbage alive until the next.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const still = await metrics(cdp);
   const elements = (await page.evaluate(`document.getElementsByTagName('*').length`)) as number;
