@@ -1,8 +1,10 @@
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -165,19 +167,37 @@ function ArticleListWindow(props: ArticleListEntriesProps): ReactNode {
   );
 
   // The window writes the box's height and each entry's place itself as the list scrolls or an
-  // entry changes height; React draws again only when other entries come into the window.
+  // entry changes height. Entries coming into the window are drawn in a pass of their own that
+  // yields to the browser, so a fling keeps its frames while the lead of entries fills in behind.
+  // The articles travel with the window they were placed for: a refresh shortens the list
+  // before the pass that draws the new window has run.
+  const items = virtualizer.getVirtualItems();
+  const placed = useMemo(() => ({ items, articles }), [items, articles]);
+  const drawn = useDeferredValue(placed);
   return (
     <div ref={setBox} className="article-list__entries article-list__window">
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key as string}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          className="article-list__slot"
-        >
-          {entryAt(articles[item.index]!, item.index)}
-        </div>
-      ))}
+      <WindowEntries
+        items={drawn.items}
+        articles={drawn.articles}
+        measure={virtualizer.measureElement}
+      />
     </div>
   );
 }
+
+const WindowEntries = memo(function WindowEntries(props: {
+  items: readonly VirtualItem[];
+  articles: readonly ArticleItem[];
+  measure: (element: Element | null) => void;
+}): ReactNode {
+  return props.items.map((item) => (
+    <div
+      key={item.key as string}
+      ref={props.measure}
+      data-index={item.index}
+      className="article-list__slot"
+    >
+      {entryAt(props.articles[item.index]!, item.index)}
+    </div>
+  ));
+});
