@@ -23,8 +23,12 @@ export interface BenchEnvironment {
   close(): Promise<void>;
 }
 
-export async function startEnvironment(): Promise<BenchEnvironment> {
-  const staticDir = await releaseBuild('dist-test-bench-lists');
+/** The release build served (in a folder of its own when it has build settings of its own). */
+export async function startEnvironment(
+  settings: Record<string, string> = {},
+  folder = 'dist-test-bench-lists',
+): Promise<BenchEnvironment> {
+  const staticDir = await releaseBuild(folder, settings);
   const server = await startServer({ staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

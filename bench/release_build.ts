@@ -6,17 +6,32 @@ import { build } from 'vite';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app');
 
-/** Builds the release app into app/<folder> (emptied first) and returns its path. */
-export async function releaseBuild(folder: string): Promise<string> {
+/**
+ * Builds the release app into app/<folder> (emptied first) and returns its path; `settings`
+ * are `VITE_*` build settings for this build only.
+ */
+export async function releaseBuild(
+  folder: string,
+  settings: Record<string, string> = {},
+): Promise<string> {
   const given = process.env.BENCH_STATIC_DIR;
   if (given) return path.resolve(given);
   const outDir = path.join(appDir, folder);
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  const before = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
   return outDir;
 }

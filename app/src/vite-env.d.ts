@@ -20,6 +20,7 @@ interface ImportMetaEnv {
   readonly VITE_FRAME_HOSTS?: string;
   /** "true" in a build for Android (set by the Android scripts). */
   readonly VITE_NATIVE_BUILD?: string;
+  readonly VITE_LIST_WINDOWING?: string;
 }
 
 interface ImportMeta {

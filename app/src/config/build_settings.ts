@@ -55,6 +55,11 @@ export interface BuildSettings {
   testDownloadUrl: string;
   /** Hosts whose https pages an article body may embed as frames; none by default. */
   frameHosts: readonly string[];
+  /**
+   * Long article lists keep only the entries near the visible part in the document; off, every
+   * entry stays (to compare the two).
+   */
+  listWindowing: boolean;
 }
 
 /**
@@ -96,6 +101,7 @@ function readSettings(source: Partial<ImportMetaEnv>): BuildSettings {
     universalLink: text(source.VITE_UNIVERSAL_LINK, ''),
     testDownloadUrl: text(source.VITE_TEST_DOWNLOAD_URL, '/downloads/qinglan-reader-1.1.0.apk'),
     frameHosts: hostList(source.VITE_FRAME_HOSTS),
+    listWindowing: flag(source.VITE_LIST_WINDOWING, true),
   };
 }
 

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
-import { buildArticleList } from './build_article_list';
+import { ArticleListEntries } from './article_list_window';
 import { ListFailure } from './list_failure';
 import { useEntriesShownAnnouncement } from './first_entries';
 import { NearViewportScope, NearViewportWatcher } from './near_viewport';
@@ -33,7 +33,6 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [watcher] = useState(() => new NearViewportWatcher());
 
-  const entries = useMemo(() => buildArticleList(articles), [articles]);
   usePageStorageScroll(contentRef, props.scrollKey);
   useEntriesShownAnnouncement(articles.length > 0);
 
@@ -75,7 +74,11 @@ export function ArticleListView(props: ArticleListViewProps): ReactNode {
       >
         <NearViewportScope watcher={watcher}>
           {props.header}
-          {entries}
+          <ArticleListEntries
+            articles={articles}
+            content={contentRef}
+            scrollKey={props.scrollKey}
+          />
         </NearViewportScope>
         <ListFailure provider={provider} />
       </div>

@@ -20,7 +20,8 @@ export function articleLayoutAt(article: ArticleItem, position: number): Article
   return 'text-with-image';
 }
 
-function entryAt(article: ArticleItem, position: number): ReactNode {
+/** The entry view of the article at `position` (from 0). */
+export function entryAt(article: ArticleItem, position: number): ReactNode {
   // Keyed by position as well: a list may hold the same article twice (a page boundary that
   // moved), and each occurrence is its own entry.
   const key = `${position}:${article.id}`;

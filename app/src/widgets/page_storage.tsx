@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useState,
@@ -14,6 +15,7 @@ import {
  */
 export class PageStorageBucket {
   private readonly offsets = new Map<string, number>();
+  private readonly values = new Map<string, unknown>();
 
   read(identifier: string): number | undefined {
     return this.offsets.get(identifier);
@@ -21,6 +23,15 @@ export class PageStorageBucket {
 
   write(identifier: string, offset: number): void {
     this.offsets.set(identifier, offset);
+  }
+
+  /** What a view kept under `identifier` beside its offset (the heights of a list's entries). */
+  readValue(identifier: string): unknown {
+    return this.values.get(identifier);
+  }
+
+  writeValue(identifier: string, value: unknown): void {
+    this.values.set(identifier, value);
   }
 }
 
@@ -30,6 +41,20 @@ const PageStorageContext = createContext<PageStorageBucket | null>(null);
 export function PageStorage(props: { children?: ReactNode }): ReactNode {
   const [bucket] = useState(() => new PageStorageBucket());
   return <PageStorageContext.Provider value={bucket}>{props.children}</PageStorageContext.Provider>;
+}
+
+/**
+ * A value a view keeps in the nearest bucket under `identifier`, read once when the view is
+ * built, and the function that keeps a new one. Outside a bucket nothing is kept.
+ */
+export function usePageStorageValue<T>(identifier: string): [T | undefined, (value: T) => void] {
+  const bucket = useContext(PageStorageContext);
+  const [initial] = useState(() => bucket?.readValue(identifier) as T | undefined);
+  const keep = useCallback(
+    (value: T) => bucket?.writeValue(identifier, value),
+    [bucket, identifier],
+  );
+  return [initial, keep];
 }
 
 /** An `IonContent` element: its scrolling element sits in its shadow root. */
