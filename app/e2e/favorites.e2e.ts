@@ -1,5 +1,6 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
+import { swipeSideways } from './support/touch';
 import {
   addDeviceFault,
   apiAs,
@@ -51,33 +52,6 @@ async function favoritesPagesSince(device: PageDevice, mark: number): Promise<st
     .map((request) => request.query.get('page')!);
 }
 
-/**
- * A finger on `target` moving `dx` pixels sideways in steps; it is lifted at the end unless
- * `lift` is false (the row then stays where the finger holds it).
- */
-async function swipe(
-  page: Page,
-  cdp: CDPSession,
-  target: Locator,
-  dx: number,
-  lift = true,
-): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const startX = dx < 0 ? box.x + box.width - 30 : box.x + 30;
-  const y = box.y + box.height / 2;
-  const point = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startX) });
-  const steps = 12;
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(startX + (dx * step) / steps),
-    });
-    await page.waitForTimeout(16);
-  }
-  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 test('favorites made on two detail screens are listed, with and without a picture; a swipe to the start edge removes one for good', async ({
   page,
 }) => {
@@ -110,7 +84,7 @@ test('favorites made on two detail screens are listed, with and without a pictur
 
   const cdp = await page.context().newCDPSession(page);
   const target = row(page, plain.id).locator('.favorite-row__tile');
-  await swipe(page, cdp, target, -150, false);
+  await swipeSideways(page, cdp, target, -150, false);
   const swipeRow = row(page, plain.id).locator('.swipe-row');
   await expect(swipeRow).toHaveAttribute('data-phase', 'dragging');
   await expect(row(page, plain.id).locator('.swipe-row__background')).toBeVisible();
@@ -120,7 +94,7 @@ test('favorites made on two detail screens are listed, with and without a pictur
       .evaluate((element) => getComputedStyle(element).backgroundColor),
   ).toBe('rgb(244, 67, 54)');
   await page.screenshot({ path: '/tmp/favorites-mid-swipe.png' });
-  await swipe(page, cdp, target, -150);
+  await swipeSideways(page, cdp, target, -150);
 
   await expect(rows(page)).toHaveCount(1);
   await expect(row(page, plain.id)).toHaveCount(0);
@@ -142,7 +116,7 @@ test('a swipe towards the end edge does nothing; a tap opens the article', async
   const cdp = await page.context().newCDPSession(page);
   const mark = await requestMark();
   const tile = row(page, first!.id).locator('.favorite-row__tile');
-  await swipe(page, cdp, tile, 250, false);
+  await swipeSideways(page, cdp, tile, 250, false);
   expect(await tile.evaluate((element) => element.getBoundingClientRect().x)).toBe(0);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(400);
@@ -152,7 +126,7 @@ test('a swipe towards the end edge does nothing; a tap opens the article', async
   expect(await isFavorited(device, first!.id)).toBe(true);
 
   // A short swipe to the start edge slides back and removes nothing.
-  await swipe(page, cdp, tile, -60);
+  await swipeSideways(page, cdp, tile, -60);
   await expect(row(page, first!.id).locator('.swipe-row')).toHaveAttribute('data-phase', 'idle');
   await expect(rows(page)).toHaveCount(1);
 
@@ -175,7 +149,7 @@ test('a failed removal keeps the row in view and says so', async ({ page }) => {
   await expect(rows(page)).toHaveCount(1);
   await addDeviceFault(device, { method: 'DELETE', path: 'articles/*/favorite', status: 500 });
   const cdp = await page.context().newCDPSession(page);
-  await swipe(page, cdp, row(page, first!.id).locator('.favorite-row__tile'), -300);
+  await swipeSideways(page, cdp, row(page, first!.id).locator('.favorite-row__tile'), -300);
   await expect(page.locator('ion-toast')).toHaveText(/取消收藏失败，请重试/);
   await expect(row(page, first!.id).locator('.swipe-row')).toHaveAttribute('data-phase', 'idle');
   await expect(row(page, first!.id).locator('.swipe-row')).toHaveAttribute('data-offset', '0');

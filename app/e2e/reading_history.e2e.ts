@@ -2,13 +2,8 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './support/fixtures';
 import { shownPage } from './support/app_kit';
 import { startWithDevice } from './support/device_kit';
-import {
-  detailPage,
-  longArticles,
-  shot,
-  swipeSideways,
-  waitUntilKept,
-} from './support/reading_kit';
+import { swipeSideways } from './support/touch';
+import { detailPage, longArticles, shot, waitUntilKept } from './support/reading_kit';
 
 const historyPage = (page: Page) => page.locator('.history-page:not(.ion-page-hidden)');
 const rows = (page: Page) => historyPage(page).locator('.history-row');

@@ -1,7 +1,7 @@
 /** Steps and measures of the browser tests of the reading look, the history and recent searches. */
 import fs from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { apiAs, type PageDevice } from './device_kit';
 import { preferenceKey } from './server_control';
@@ -57,29 +57,6 @@ export async function contrastFindings(page: Page): Promise<string[]> {
   return results.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${node.target.join(' >> ')}: ${node.failureSummary ?? ''}`),
   );
-}
-
-/** A finger on `target` moving `dx` pixels sideways in steps, then lifted. */
-export async function swipeSideways(
-  page: Page,
-  cdp: CDPSession,
-  target: Locator,
-  dx: number,
-): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const startX = dx < 0 ? box.x + box.width - 30 : box.x + 30;
-  const y = box.y + box.height / 2;
-  const point = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(startX) });
-  const steps = 12;
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(startX + (dx * step) / steps),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 interface ListAnswer {
