@@ -74,6 +74,9 @@ function EliteSlideshowSection(): ReactNode {
   // The list an earlier visit kept stands in while the request runs and when it fails; without
   // one, null while the request runs and empty when it failed.
   const [articles, setArticles] = useState<readonly ArticleItem[] | null>(() => kept.read());
+  // Even a kept list waits in its place for the first entries: rendering the slideshow asks for
+  // its code, which would otherwise be loaded on the way to them.
+  const [entriesIn, setEntriesIn] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -81,6 +84,7 @@ function EliteSlideshowSection(): ReactNode {
     // before the first entries.
     void entriesShown(1500).then(() => {
       if (!shown) return;
+      setEntriesIn(true);
       void loadSlideshow();
       ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
         (list) => {
@@ -98,7 +102,7 @@ function EliteSlideshowSection(): ReactNode {
     };
   }, [kept]);
 
-  if (articles === null) return reservedPlace;
+  if (articles === null || !entriesIn) return reservedPlace;
   if (articles.length === 0) return null;
   return (
     <Suspense fallback={reservedPlace}>
