@@ -256,3 +256,32 @@ test('a list paged far down is where the reader left it after another channel, a
     Array.from({ length: 20 }, (_, k) => firstId + k),
   );
 });
+
+test('a first page drawn before the window’s code arrives is taken over without an entry moving', async ({
+  page,
+}) => {
+  // The window's code is held back on its way until the test lets it through.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/article_list_window-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await startApp(page, '/');
+  await expectListLoaded(page, 20);
+  const flowSlots = shownList(page).locator('.article-list__flow-slot');
+  await expect(flowSlots).toHaveCount(20);
+  await scrollTo(page, 600);
+  // A picture arriving at proportions of its own changes its entry's height: what is compared is
+  // what the reader sees, once its pictures are in, and what lies above it.
+  await expect.poll(() => picturesInViewSettled(page), { timeout: 10_000 }).toBe(true);
+  const offset = await scrollTop(page);
+  const seen = async () => (await drawnEntries(page)).filter((entry) => entry.top < offset + 844);
+  const before = await seen();
+
+  release();
+  await expect(shownList(page).locator('.article-list__slot')).toHaveCount(20);
+  await expect(flowSlots).toHaveCount(0);
+  expect(await seen()).toEqual(before);
+  expect(await scrollTop(page)).toBe(offset);
+});

@@ -91,6 +91,7 @@ test('the list screens and the article screen with its sheets, viewer and messag
   const snack = page.locator('ion-toast.article-detail-snack');
   await expect(snack).toBeVisible();
   await expectDarkScreen(page, 'article message');
+  await expect(snack).toBeHidden({ timeout: 10_000 });
 
   await detail
     .locator('ion-content')
@@ -125,6 +126,8 @@ test('the personal centre and its pages, sheets and dialogs', async ({ page }) =
   await entry('清除缓存').click();
   await expect(page.locator('ion-toast', { hasText: '清理缓存完成' })).toBeVisible();
   await expectDarkScreen(page, 'message on the personal centre');
+  // Gone before the next screen is looked at: a toast fading out is measured at half its colour.
+  await expect(page.locator('ion-toast', { hasText: '清理缓存完成' })).toBeHidden();
 
   await entry('安装更新').click();
   await expect(page.getByRole('alertdialog', { name: '发现新版本' })).toBeVisible();

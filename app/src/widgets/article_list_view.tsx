@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { IonContent } from '@ionic/react';
 import type { ArticlesProvider } from '../providers/articles_provider';
 import { useChangeNotifier } from '../providers/use_change_notifier';
-import { ArticleListEntries } from './article_list_window';
+import { ArticleListEntries } from './article_list_entries';
 import { ListFailure } from './list_failure';
 import { useEntriesShownAnnouncement } from './first_entries';
 import { NearViewportScope, NearViewportWatcher } from './near_viewport';

@@ -19,16 +19,9 @@ import {
   type VirtualItem,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { buildSettings } from '../config/build_settings';
 import type { ArticleItem } from '../models/article_item';
-import {
-  articleLayoutAt,
-  buildArticleList,
-  entryAt,
-  type ArticleLayout,
-} from './build_article_list';
+import { articleLayoutAt, entryAt, type ArticleLayout } from './build_article_list';
 import { usePageStorageValue, type ScrollHost } from './page_storage';
-import './article_list_window.css';
 
 /**
  * A list this short is drawn whole: every entry costs little, and a reader who has not paged on
@@ -85,15 +78,24 @@ export interface ArticleListEntriesProps {
   scrollKey: string;
 }
 
-/** The entries of a list screen: windowed, or (with windowing off in the build) all in blocks. */
-export function ArticleListEntries(props: ArticleListEntriesProps): ReactNode {
-  if (!buildSettings.listWindowing) return <AllEntries articles={props.articles} />;
-  return <ArticleListWindow {...props} />;
+/**
+ * The sizes of entries already drawn in the document's flow, in the form the window keeps its
+ * measurements: a window taking their place draws them where they were.
+ */
+export function measuredEntries(
+  articles: readonly ArticleItem[],
+  sizes: readonly number[],
+): VirtualItem[] {
+  const items: VirtualItem[] = [];
+  let start = 0;
+  sizes.forEach((size, index) => {
+    const article = articles[index];
+    if (!article) return;
+    items.push({ key: `${index}:${article.id}`, index, start, end: start + size, size, lane: 0 });
+    start += size;
+  });
+  return items;
 }
-
-const AllEntries = memo(function AllEntries(props: { articles: readonly ArticleItem[] }) {
-  return buildArticleList(props.articles);
-});
 
 /**
  * The entries near the visible part of the list, each placed at its offset in a box as tall as
@@ -102,7 +104,12 @@ const AllEntries = memo(function AllEntries(props: { articles: readonly ArticleI
  * The window itself keeps the entries in view when one above them changes height, in place of
  * the browser's scroll anchoring.
  */
-function ArticleListWindow(props: ArticleListEntriesProps): ReactNode {
+export function ArticleListWindow(
+  props: ArticleListEntriesProps & {
+    /** Heights the entries had in the flow the window takes over from, fresher than kept ones. */
+    measured?: VirtualItem[];
+  },
+): ReactNode {
   const { articles, content, scrollKey } = props;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
@@ -143,7 +150,7 @@ function ArticleListWindow(props: ArticleListEntriesProps): ReactNode {
     rangeExtractor: entriesToDraw,
     overscan,
     scrollMargin: start,
-    initialMeasurementsCache: kept,
+    initialMeasurementsCache: props.measured ?? kept,
     // The first frame, before the scrolling element is known, draws the first screen.
     initialRect: { width: 0, height: globalThis.innerHeight || 800 },
     observeElementRect: observeShownRect,
