@@ -19,6 +19,10 @@ export default defineConfig({
   outputDir: './test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // On CI a test that fails is run once more, and one that then passes is reported as flaky in
+  // the log (and counted apart in the closing summary), so a rare timing failure on a loaded
+  // machine is seen without stopping the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'list' : [['list']],
   globalSetup: './e2e/support/global_setup.ts',
   use: {

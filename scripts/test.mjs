@@ -38,5 +38,8 @@ const passed = unit.numPassedTests + browser.expected + browser.flaky;
 const failed = unit.numFailedTests + browser.unexpected;
 const skipped = unit.numPendingTests + unit.numTodoTests + browser.skipped;
 fs.rmSync(reports, { recursive: true, force: true });
+if (browser.flaky > 0) {
+  console.log(`\nbrowser tests that passed only when run again (flaky): ${browser.flaky}`);
+}
 console.log(`\nsummary: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 ? 0 : 1);
