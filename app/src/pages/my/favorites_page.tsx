@@ -15,17 +15,15 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import articleIcon from '@material-symbols/svg-400/outlined/article.svg?raw';
 import type { ArticleItem } from '../../models/article_item';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { ApiServiceSingleton } from '../../services/api_service';
 import { whenBackOnline } from '../../services/network_recovery';
-import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_style';
+import { ArticleOpenerProvider } from '../../widgets/article_style';
 import { thinRefresherRing } from '../../widgets/pull_to_refresh';
-import { CachedImageWidget } from '../../widgets/cached_image_widget';
 import { FailureView } from '../../widgets/failure_view';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { SwipeToRemove } from '../../widgets/swipe_to_remove';
+import { ArticleTileRow } from './article_tile_row';
 import { useNavigationContext } from '../../widgets/use_navigation_context';
 import { FavoritesPageState } from './favorites_page_state';
 import './favorites_page.css';
@@ -169,35 +167,12 @@ const FavoriteRow = memo(function FavoriteRow(props: {
   state: FavoritesPageState;
 }): ReactNode {
   const { article, state } = props;
-  const open = useOpenArticle();
   const id = String(article.id);
   const remove = useCallback(() => state._removeFavorite(id), [state, id]);
   return (
-    <div className="favorite-row" data-article-id={id}>
-      <SwipeToRemove onRemove={remove}>
-        <div
-          className="favorite-row__tile"
-          role="link"
-          tabIndex={0}
-          onClick={() => open(article.id)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              open(article.id);
-            }
-          }}
-        >
-          {article.image !== '' ? (
-            <CachedImageWidget imageUrl={article.image} width={90} height={60} borderRadius={4} />
-          ) : (
-            <div className="favorite-row__no-picture" data-picture="none">
-              <MaterialIcon svg={articleIcon} size={28} color="#9e9e9e" />
-            </div>
-          )}
-          <h2 className="favorite-row__title">{article.title}</h2>
-        </div>
-      </SwipeToRemove>
-    </div>
+    <ArticleTileRow article={article} onRemove={remove}>
+      <h2 className="favorite-row__title">{article.title}</h2>
+    </ArticleTileRow>
   );
 });
 

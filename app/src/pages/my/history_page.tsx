@@ -13,15 +13,13 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import articleIcon from '@material-symbols/svg-400/outlined/article.svg?raw';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { readArticlesService, type ReadArticleEntry } from '../../services/read_articles_service';
 import { readTimeText } from '../../utils/read_time_text';
 import { AppDialog } from '../../widgets/app_dialog';
-import { ArticleOpenerProvider, useOpenArticle } from '../../widgets/article_style';
-import { CachedImageWidget } from '../../widgets/cached_image_widget';
+import { ArticleOpenerProvider } from '../../widgets/article_style';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { SwipeToRemove } from '../../widgets/swipe_to_remove';
+import { ArticleTileRow } from './article_tile_row';
 import { useNavigationContext } from '../../widgets/use_navigation_context';
 import { HistoryPageState } from './history_page_state';
 import './favorites_page.css';
@@ -129,37 +127,14 @@ const HistoryRow = memo(function HistoryRow(props: {
 }): ReactNode {
   const { entry, state } = props;
   const { article } = entry;
-  const open = useOpenArticle();
   const remove = useCallback(() => state.remove(article.id), [state, article.id]);
   return (
-    <div className="favorite-row history-row" data-article-id={article.id}>
-      <SwipeToRemove onRemove={remove}>
-        <div
-          className="favorite-row__tile"
-          role="link"
-          tabIndex={0}
-          onClick={() => open(article.id)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              open(article.id);
-            }
-          }}
-        >
-          {article.image !== '' ? (
-            <CachedImageWidget imageUrl={article.image} width={90} height={60} borderRadius={4} />
-          ) : (
-            <div className="favorite-row__no-picture" data-picture="none">
-              <MaterialIcon svg={articleIcon} size={28} color="#9e9e9e" />
-            </div>
-          )}
-          <div className="history-row__text">
-            <h2 className="favorite-row__title">{article.title}</h2>
-            <span className="history-row__time">{readTimeText(entry.readAt)}</span>
-          </div>
-        </div>
-      </SwipeToRemove>
-    </div>
+    <ArticleTileRow article={article} className="history-row" onRemove={remove}>
+      <div className="history-row__text">
+        <h2 className="favorite-row__title">{article.title}</h2>
+        <span className="history-row__time">{readTimeText(entry.readAt)}</span>
+      </div>
+    </ArticleTileRow>
   );
 });
 
