@@ -13,6 +13,14 @@ const firstVisitModule = /[\\/]src[\\/]first_visit_start\.ts$/;
 /** The app's own start, which every other start begins with at once. */
 const appModule = /[\\/]src[\\/]main\.tsx$/;
 
+/**
+ * The HTTP client's transport and axios, which the app loads with its first request. A
+ * returning reader's first screen, from the list cache, runs without them; a first visit's
+ * agreement sends requests at once, so it fetches them behind the dialog with the app's files.
+ */
+const transportModules =
+  /([\\/]src[\\/]services[\\/]http_transport\.ts|[\\/]node_modules[\\/]axios[\\/]index\.js)$/;
+
 /** The splash screen's icon (index.html's template): the sizes its picture offers. */
 export const appIcon = {
   fallback: '/assets/icons/app_icon.png',
@@ -113,9 +121,18 @@ export function firstVisitScript(): string {
 })();`;
 }
 
+/** `files` without what `loaded` has already. */
+function without(files: StartFiles, loaded: StartFiles): StartFiles {
+  return {
+    scripts: files.scripts.filter((file) => !loaded.scripts.includes(file)),
+    styles: files.styles.filter((file) => !loaded.styles.includes(file)),
+  };
+}
+
 /**
- * The element holding, as JSON, the files of each start: `{ app, firstVisit }`, each a
- * `StartFiles`. The decision reads it; a first visit later fetches the app's from it.
+ * The element holding, as JSON, the files of each start: `{ app, firstVisit, transport }`,
+ * each a `StartFiles`. The decision reads it; a first visit later fetches the app's and the
+ * transport's from it.
  */
 export const startFilesId = 'start-files';
 
@@ -140,9 +157,11 @@ export function firstVisit(): Plugin {
         if (!html.includes(marker)) throw new Error(`index.html has no ${marker}`);
         const none: StartFiles = { scripts: [], styles: [] };
         const bundle = ctx.bundle;
+        const app = bundle ? startFiles(bundle, base, appModule) : none;
         const files = {
-          app: bundle ? startFiles(bundle, base, appModule) : none,
+          app,
           firstVisit: bundle ? startFiles(bundle, base, firstVisitModule) : none,
+          transport: bundle ? without(startFiles(bundle, base, transportModules), app) : none,
         };
         const list = JSON.stringify(files).replace(/</g, '\\u003c');
         const brand = fs.readFileSync(brandCss, 'utf8').replace(/\/\*[\s\S]*?\*\/\s*/g, '');

@@ -74,7 +74,13 @@ function dialogPainted(limitMs: number): Promise<void> {
 function fetchAppFiles(): void {
   const list = document.getElementById('start-files')?.textContent;
   if (!list) return;
-  const files = (JSON.parse(list) as { app: { scripts: string[]; styles: string[] } }).app;
+  type Files = { scripts: string[]; styles: string[] };
+  const lists = JSON.parse(list) as { app: Files; transport?: Files };
+  // The transport (the HTTP client's code) too: agreeing sends the app's first requests.
+  const files = {
+    scripts: [...lists.app.scripts, ...(lists.transport?.scripts ?? [])],
+    styles: [...lists.app.styles, ...(lists.transport?.styles ?? [])],
+  };
   const ask = (rel: string, href: string, as?: string) => {
     const link = document.createElement('link');
     link.rel = rel;

@@ -12,6 +12,7 @@ import { useCacheService } from './startup/cache_service_context';
 import { privacyConsentKey } from './startup/run_main';
 import { Logger } from './utils/logger';
 import { errorText } from './utils/text_form';
+import { firstScreenSettled } from './widgets/first_entries';
 import { useStorageFullNote } from './widgets/storage_full_note';
 
 export const appTitle = '青岚文苑App';
@@ -27,7 +28,10 @@ export function MyApp(props: { showSplash: boolean }): ReactNode {
   const cacheService = useCacheService();
   // The channel strip opens with the list an earlier run kept, and replaces it once it loads.
   const [createNavigations] = useState(
-    () => () => new ArticleNavigationsProvider(undefined, keptNavigations(cacheService)),
+    () => () =>
+      new ArticleNavigationsProvider(undefined, keptNavigations(cacheService), () =>
+        firstScreenSettled(),
+      ),
   );
 
   useEffect(() => {

@@ -14,9 +14,14 @@ export type NavigationSource = Pick<ApiService, 'getNavigationList'>;
 export class ArticleNavigationsProvider extends ChangeNotifier {
   navigations: readonly ArticleNavigation[] = [];
 
+  /**
+   * `refreshAfter`: what the request waits for when a kept list is shown meanwhile (the first
+   * screen painted); without a kept list the channels are asked for at once.
+   */
   constructor(
     private readonly source: () => NavigationSource = () => ApiServiceSingleton.instance,
     private readonly kept: KeptList<ArticleNavigation> | null = null,
+    private readonly refreshAfter?: () => Promise<void>,
   ) {
     super();
     this.navigations = kept?.read() ?? [];
@@ -25,6 +30,7 @@ export class ArticleNavigationsProvider extends ChangeNotifier {
   async loadNavigations(): Promise<void> {
     this.notifyListeners();
     try {
+      if (this.navigations.length > 0) await this.refreshAfter?.();
       this.navigations = await this.source().getNavigationList();
       this.kept?.write(this.navigations);
     } catch {

@@ -1,6 +1,7 @@
 import { ArticleItem } from '../models/article_item';
 import { ApiServiceSingleton } from '../services/api_service';
 import type { CacheServiceBase } from '../services/cache_service_base';
+import { prepareHttpTransport } from '../services/http_client';
 import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
 import { ChangeNotifier } from './change_notifier';
@@ -38,14 +39,30 @@ export class ArticlesProvider extends ChangeNotifier {
    */
   private _fromEarlierRun = false;
   private readonly _logger = new Logger();
+  private readonly _refreshAfter: (() => Promise<void>) | undefined;
 
-  constructor(cacheService: CacheServiceBase, type: string, keyId: string, pageSize: number) {
+  /**
+   * `options.refreshAfter`: what the fresh fetch of an earlier run's list waits for (the first
+   * screen painted); the list shows the earlier run's articles meanwhile. A list with nothing
+   * cached asks for its first page at once.
+   */
+  constructor(
+    cacheService: CacheServiceBase,
+    type: string,
+    keyId: string,
+    pageSize: number,
+    options: { refreshAfter?: () => Promise<void> } = {},
+  ) {
     super();
     this.cacheService = cacheService;
     this.type = type;
     this.keyId = keyId;
     this.pageSize = pageSize;
+    this._refreshAfter = options.refreshAfter;
     this._loadFromCache();
+    // Nothing to show until the first page arrives: its request is on the way to the first
+    // entries, and should not wait for the HTTP client's code to load.
+    if (this._articles.length === 0) prepareHttpTransport();
   }
 
   /** In display order. A new array after every change, so views can tell an old list from a new one. */
@@ -239,6 +256,9 @@ export class ArticlesProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
+      await this._refreshAfter?.();
+      // A pull-to-refresh meanwhile has fetched the list afresh already.
+      if (generation !== this._generation) return;
       const fetched = await this._fetchArticles(1);
       if (generation !== this._generation) return;
       this._fromEarlierRun = false;

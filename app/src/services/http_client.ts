@@ -1,8 +1,6 @@
-import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import {
   HttpError,
   RequestRejection,
-  type HttpErrorKind,
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
@@ -38,96 +36,6 @@ export interface RequestInit {
 
 const limitsMark = 'transferLimits';
 
-function secondsText(ms: number): string {
-  return `${Math.round(ms / 100) / 10} s`;
-}
-
-function sizeText(bytes: number): string {
-  const mib = bytes / (1024 * 1024);
-  return mib >= 1 ? `${Math.round(mib * 10) / 10} MiB` : `${bytes} B`;
-}
-
-type Expiry = 'connect' | 'idle' | 'overall' | 'tooLarge';
-
-const expiryKinds: Record<Expiry, HttpErrorKind> = {
-  connect: 'connectionTimeout',
-  idle: 'receiveTimeout',
-  overall: 'overallTimeout',
-  tooLarge: 'responseTooLarge',
-};
-
-/**
- * Watches one transfer and aborts it when the answer does not start, stops, takes too long as a
- * whole, or grows past its size cap.
- */
-class TransferWatch {
-  readonly controller = new AbortController();
-  expired: Expiry | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly overallTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly unlink: () => void;
-
-  constructor(
-    readonly limits: TransferLimits,
-    outer: AbortSignal | undefined,
-  ) {
-    const forward = () => this.controller.abort(outer?.reason);
-    if (outer?.aborted) forward();
-    outer?.addEventListener('abort', forward);
-    this.unlink = () => outer?.removeEventListener('abort', forward);
-    this.arm('connect', limits.connectMs);
-    if (limits.totalMs !== undefined) {
-      this.overallTimer = setTimeout(() => this.expire('overall'), limits.totalMs);
-    }
-  }
-
-  /** Bytes arrived: the idle limit starts again, and the count so far is held to the cap. */
-  progressed(received: number, announced: number | undefined): void {
-    if (this.expired) return;
-    const cap = this.limits.maxBytes;
-    if (cap !== undefined && (received > cap || (announced ?? 0) > cap)) {
-      this.expire('tooLarge');
-      return;
-    }
-    this.arm('idle', this.limits.idleMs);
-  }
-
-  /** Marks the answer too large when the transport itself stopped reading at the cap. */
-  overCap(): void {
-    this.expired ??= 'tooLarge';
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-    clearTimeout(this.overallTimer);
-    this.unlink();
-  }
-
-  failureText(): string {
-    switch (this.expired) {
-      case 'connect':
-        return `连接超时: ${secondsText(this.limits.connectMs)} 内没有收到服务器的应答`;
-      case 'overall':
-        return `请求超时: ${secondsText(this.limits.totalMs ?? 0)} 内没有收到完整的应答`;
-      case 'tooLarge':
-        return `应答过大: 服务器的应答超过了 ${sizeText(this.limits.maxBytes ?? 0)} 的上限`;
-      default:
-        return `接收超时: 服务器 ${secondsText(this.limits.idleMs)} 没有再发送数据`;
-    }
-  }
-
-  private expire(phase: Expiry): void {
-    if (this.expired) return;
-    this.expired = phase;
-    this.controller.abort();
-  }
-
-  private arm(phase: 'connect' | 'idle', ms: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.expire(phase), ms);
-  }
-}
-
 /**
  * The full address of a request: the base address followed by the path, with a doubled slash
  * after the scheme collapsed, and the query appended URL-encoded in its given order.
@@ -154,107 +62,17 @@ export function buildUrl(
   return url;
 }
 
-function isJsonContentType(contentType: string | undefined): boolean {
-  if (!contentType) return false;
-  const mime = contentType.split(';')[0]!.trim().toLowerCase();
-  return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
+/** A duration as the failure texts give it: seconds with one decimal. */
+export function secondsText(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
 }
 
-const utf8 = new TextDecoder('utf-8');
-
-function toBytes(data: unknown): Uint8Array {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (typeof data === 'string') return new TextEncoder().encode(data);
-  return new Uint8Array(0);
+/** The failure text of a request whose answer did not start within `connectMs`. */
+export function connectTimeoutText(connectMs: number): string {
+  return `连接超时: ${secondsText(connectMs)} 内没有收到服务器的应答`;
 }
 
-/**
- * Decodes a body: JSON when the response declares a JSON content type (an empty body is null), text
- * otherwise (UTF-8, malformed bytes replaced). A declared JSON body that does not decode throws.
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): unknown {
-  const text = utf8.decode(bytes);
-  if (!isJsonContentType(contentType)) return text;
-  if (text.trim() === '') return null;
-  return JSON.parse(text) as unknown;
-}
-
-function flattenHeaders(headers: AxiosResponse['headers'] | undefined): Record<string, string> {
-  const flat: Record<string, string> = {};
-  if (!headers) return flat;
-  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
-    if (value === undefined || value === null) continue;
-    flat[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return flat;
-}
-
-const connectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
-]);
-
-const certificateCodes = new Set([
-  'CERT_HAS_EXPIRED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-  'CERT_UNTRUSTED',
-]);
-
-/**
- * A failure that still carries a response whose status passed is a body that broke off on the way
- * (the connection closed early): that is a connection failure, not a "bad response".
- */
-function brokenOff(error: AxiosError): boolean {
-  const status = error.response?.status;
-  return status !== undefined && status >= 200 && status < 300;
-}
-
-function kindOf(error: AxiosError): HttpErrorKind {
-  if (error.response && !brokenOff(error)) return 'badResponse';
-  if (error.response) return 'connectionError';
-  const code = error.code ?? '';
-  if (code === 'ERR_CANCELED') return 'cancel';
-  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'receiveTimeout';
-  if (certificateCodes.has(code)) return 'badCertificate';
-  const causeCode = (error.cause as { code?: string } | undefined)?.code ?? '';
-  if (connectionCodes.has(code) || connectionCodes.has(causeCode)) return 'connectionError';
-  if (error.message === 'socket hang up') return 'connectionError';
-  return 'unknown';
-}
-
-/** The transport stopped reading because the body passed `maxContentLength`. */
-function stoppedAtCap(error: AxiosError): boolean {
-  return /^maxContentLength size of \d+ exceeded/.test(error.message);
-}
-
-function expiredError(
-  watch: TransferWatch,
-  request: HttpRequest,
-  url: string,
-  underlying: unknown,
-): HttpError {
-  return new HttpError({
-    kind: expiryKinds[watch.expired ?? 'idle'],
-    request,
-    url,
-    underlying,
-    message: watch.failureText(),
-  });
-}
-
-type AxiosModule = typeof import('axios');
+type Transport = import('./http_transport').SendRequest;
 
 /** Resolves in a later task of the event loop (a message, which no timer clamping delays). */
 function nextTask(): Promise<void> {
@@ -267,24 +85,48 @@ function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
-let axiosModule: Promise<AxiosModule> | null = null;
+
+let transportModule: Promise<Transport> | null = null;
 
 /**
- * The transport's code is a fifth of what a start would otherwise have to run before its first
- * screen, which shows cached entries without any request; it comes in a chunk of its own, asked
- * for as soon as a client is made. A load that failed is tried again by the next request.
+ * The transport (axios and what maps its outcomes) is a fifth of what a start would otherwise
+ * run before its first screen, which a returning reader's list cache shows without any request:
+ * it comes in a chunk of its own, asked for by the first request, or earlier by `prepareHttpTransport`. A
+ * load that failed is tried again by the next request.
  */
-function loadAxios(): Promise<AxiosModule> {
-  axiosModule ??= import('axios').then(
-    // Running the chunk is a long piece of work already: the requests waiting for it are sent
-    // in a task of their own, so the browser can draw and answer input in between.
-    (module) => nextTask().then(() => module),
+function loadTransport(): Promise<Transport> {
+  // Both chunks are asked for at once: the transport's module holds no import of axios.
+  transportModule ??= Promise.all([import('./http_transport'), import('axios')]).then(
+    // Running the chunks is a long piece of work already: the requests waiting for them are
+    // sent in a task of their own, so the browser can draw and answer input in between.
+    ([transport, axios]) => nextTask().then(() => transport.createTransport(axios)),
     (error: unknown) => {
-      axiosModule = null;
+      transportModule = null;
       throw error;
     },
   );
-  return axiosModule;
+  return transportModule;
+}
+
+/**
+ * Starts loading the transport's code now, for a request that is sure to follow soon (a list
+ * with nothing cached to show), so that request does not wait for it. Never fails.
+ */
+export function prepareHttpTransport(): void {
+  loadTransport().catch(() => {});
+}
+
+/**
+ * Waits for the transport, at most `limitMs` when given: a load that hangs fails the request as
+ * a server that does not answer would. The request's own limits start once it is sent.
+ */
+function transportWithin(limitMs: number | undefined): Promise<Transport | 'late'> {
+  if (limitMs === undefined) return loadTransport();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  return Promise.race([loadTransport(), late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -298,24 +140,8 @@ export class HttpClient {
   readonly defaultHeaders: Record<string, string> = {};
   /** Limits for every request that does not bring its own; none unless set. */
   limits: TransferLimits | null = null;
-  private instance: AxiosInstance | null = null;
 
-  constructor(readonly baseUrl: string) {
-    loadAxios().catch(() => {});
-  }
-
-  private async transport(): Promise<{ instance: AxiosInstance; module: AxiosModule }> {
-    const module = await loadAxios();
-    this.instance ??= module.default.create({
-      timeout: 0,
-      responseType: 'arraybuffer',
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => data],
-      validateStatus: (status) => status >= 200 && status < 300,
-      maxRedirects: 5,
-    });
-    return { instance: this.instance, module };
-  }
+  constructor(readonly baseUrl: string) {}
 
   get<T = unknown>(path: string, init?: RequestInit): Promise<HttpResponse<T>> {
     return this.request<T>('GET', path, init);
@@ -388,19 +214,12 @@ export class HttpClient {
 
   private async send(request: HttpRequest): Promise<HttpResponse> {
     const url = this.urlOf(request);
-    const headers = { ...request.headers };
-    let data: unknown = request.body;
-    if (data !== undefined && typeof data !== 'string' && !(data instanceof Uint8Array)) {
-      data = JSON.stringify(data);
-    }
     const own = request.extra[limitsMark] as TransferLimits | null | undefined;
     const limits = own === undefined ? this.limits : own;
-    const watch = limits ? new TransferWatch(limits, request.signal) : null;
-    let transport: { instance: AxiosInstance; module: AxiosModule };
+    let transport: Transport | 'late';
     try {
-      transport = await this.transport();
+      transport = await transportWithin(limits?.connectMs);
     } catch (caught) {
-      watch?.stop();
       throw new HttpError({
         kind: 'connectionError',
         request,
@@ -409,94 +228,14 @@ export class HttpClient {
         message: `The HTTP client's code could not be loaded: ${errorText(caught)}`,
       });
     }
-    let raw: AxiosResponse;
-    try {
-      raw = await transport.instance.request({
-        method: request.method,
-        url,
-        headers,
-        data,
-        signal: watch ? watch.controller.signal : request.signal,
-        // Where the transport counts body bytes itself (node, fetch) it stops reading at the cap;
-        // elsewhere the progress reports below and the check after the end hold it.
-        maxContentLength: limits?.maxBytes ?? -1,
-        onDownloadProgress:
-          request.onDownloadProgress || watch
-            ? (event) => {
-                watch?.progressed(event.loaded, event.total || undefined);
-                request.onDownloadProgress?.(event.loaded, event.total || undefined);
-              }
-            : undefined,
-      });
-    } catch (caught) {
-      if (watch && transport.module.isAxiosError(caught) && stoppedAtCap(caught)) watch.overCap();
-      if (watch?.expired) throw expiredError(watch, request, url, caught);
-      if (!transport.module.isAxiosError(caught)) throw this.unknownError(request, caught);
-      const kind = kindOf(caught);
-      let response: HttpResponse | undefined;
-      if (caught.response && kind === 'badResponse') {
-        const responseHeaders = flattenHeaders(caught.response.headers);
-        let body: unknown;
-        try {
-          body = decodeBody(toBytes(caught.response.data), responseHeaders['content-type']);
-        } catch {
-          body = utf8.decode(toBytes(caught.response.data));
-        }
-        response = {
-          status: caught.response.status,
-          statusText: caught.response.statusText ?? '',
-          headers: responseHeaders,
-          data: body,
-          request,
-        };
-      }
-      const message =
-        kind === 'badResponse' && response
-          ? `Request failed with status code ${response.status}`
-          : brokenOff(caught)
-            ? `The answer (status ${caught.response!.status}) broke off before its end: ${caught.message}`
-            : caught.message;
+    if (transport === 'late') {
       throw new HttpError({
-        kind,
+        kind: 'connectionTimeout',
         request,
         url,
-        response,
-        underlying: kind === 'badResponse' ? undefined : (caught.cause ?? caught),
-        message,
+        message: connectTimeoutText(limits!.connectMs),
       });
-    } finally {
-      watch?.stop();
     }
-
-    const responseHeaders = flattenHeaders(raw.headers);
-    const bytes = toBytes(raw.data);
-    if (watch && bytes.byteLength > (limits?.maxBytes ?? Infinity)) {
-      // The last stretch arrived between two progress reports.
-      watch.overCap();
-      throw expiredError(watch, request, url, undefined);
-    }
-    let body: unknown;
-    if (request.responseType === 'bytes') {
-      body = bytes;
-    } else {
-      try {
-        body = decodeBody(bytes, responseHeaders['content-type']);
-      } catch (decodeError) {
-        throw new HttpError({
-          kind: 'unknown',
-          request,
-          url,
-          underlying: decodeError,
-          message: `The response declared JSON but its body is not valid JSON: ${errorText(decodeError)}`,
-        });
-      }
-    }
-    return {
-      status: raw.status,
-      statusText: raw.statusText ?? '',
-      headers: responseHeaders,
-      data: body,
-      request,
-    };
+    return transport(request, url, limits);
   }
 }

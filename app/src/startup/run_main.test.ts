@@ -22,6 +22,7 @@ type OpName =
   | 'documentsDirectory'
   | 'boxStore.init'
   | 'cache.init'
+  | 'firstScreenShown'
   | 'initializeAuth'
   | 'initWxShare'
   | 'initWeiboShare'
@@ -158,6 +159,7 @@ function harness(options: HarnessOptions = {}) {
         created.push(service);
         return service;
       },
+      firstScreenShown: op('firstScreenShown', undefined),
       initializeAuth: op('initializeAuth', undefined),
       initWxShare: op('initWxShare', true),
       initWeiboShare: op('initWeiboShare', true),
@@ -189,6 +191,7 @@ const appInfoLine = (version: string) =>
   `D: App Info 初始化完成: version=${version}, channel=${buildSettings.installChannel}`;
 
 const deferredSteps = [
+  'firstScreenShown',
   'initializeAuth',
   'initWxShare',
   'initWeiboShare',
@@ -266,21 +269,23 @@ describe('start-up order', () => {
     },
   );
 
-  it('does not wait for the deferred task, which starts as soon as the body has returned', async () => {
-    const auth = controlled<void>();
-    const h = harness({ consent: true, ops: { initializeAuth: () => auth.promise } });
+  it('does not wait for the deferred task, which starts as soon as the body has returned and talks to the server only once the first screen has shown', async () => {
+    const screen = controlled<void>();
+    const h = harness({ consent: true, ops: { firstScreenShown: () => screen.promise } });
     let laterEventRan = false;
     setTimeout(() => (laterEventRan = true), 0);
 
     const run = await runMain(h.deps);
 
-    // Already started, still hanging, and nothing else pending got in before it.
-    expect(h.events.slice(-2)).toEqual(['render showSplash=false', 'initializeAuth']);
+    // Already started, waiting for the first screen, and nothing else pending got in before it.
+    expect(h.events.slice(-2)).toEqual(['render showSplash=false', 'firstScreenShown']);
     expect(laterEventRan).toBe(false);
     expect(run.deferred).toBeInstanceOf(Promise);
-    auth.resolve();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.events).not.toContain('initializeAuth');
+    screen.resolve();
     await run.deferred;
-    expect(h.events.slice(-4)).toEqual(deferredSteps.slice(1));
+    expect(h.events.slice(-5)).toEqual(deferredSteps.slice(1));
   });
 });
 

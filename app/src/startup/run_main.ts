@@ -41,6 +41,11 @@ export interface StartupOperations {
   /** The layout of article records, type id 0. */
   articleItemAdapter: BoxAdapter;
   createCacheService(): CacheServiceBase;
+  /**
+   * Resolves once the first screen has painted what it shows first (or has given up on it):
+   * the deferred task's steps that talk to the server wait for it. Never rejects.
+   */
+  firstScreenShown(): Promise<void>;
   initializeAuth(): Promise<void>;
   initWxShare(): Promise<boolean>;
   initWeiboShare(): Promise<boolean>;
@@ -228,8 +233,12 @@ async function runDeferredStartup(
   const registered = (result: Limited<boolean> | undefined): boolean =>
     result !== undefined && !result.timedOut && result.value;
 
-  // Device authentication and the share SDKs identify the device: only with consent.
+  // Device authentication and the share SDKs identify the device: only with consent. They
+  // load the HTTP client's and the SDKs' code and send requests, none of which the first
+  // screen needs (its list requests need no token, and a cached list none at all): they wait
+  // until that screen has painted.
   if (consentAccepted) {
+    await operations.firstScreenShown();
     await guarded({
       name: '认证服务初始化',
       limitMs: startupTimeLimits.auth,

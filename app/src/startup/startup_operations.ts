@@ -8,6 +8,7 @@ import { CacheService } from '../services/cache_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
 import { setReadArticlesBoxStore } from '../services/read_articles_box';
 import { Logger } from '../utils/logger';
+import { firstScreenSettled } from '../widgets/first_entries';
 import type { StartupOperations } from './run_main';
 
 const shareUtil = () => import('../utils/share_util').then((module) => module.ShareUtil.instance);
@@ -30,6 +31,7 @@ export function createStartupOperations(
     boxStore,
     articleItemAdapter: new ArticleItemAdapter(),
     createCacheService: () => new CacheService({ boxStore, fileSystem: platform.fileSystem }),
+    firstScreenShown: () => firstScreenSettled(),
     initializeAuth: () => new AuthService(ApiServiceSingleton.instance).initializeAuth(),
     // ShareUtil's code comes with this deferred step, not with the first screen.
     initWxShare: async () => (await shareUtil()).initWxShare(),

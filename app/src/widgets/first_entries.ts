@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { whenIdle } from '../utils/when_idle';
 
 /**
  * Word that a list has painted its first entries, within one page's life. What the first
@@ -24,6 +25,18 @@ export function entriesShown(limitMs: number): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * For network work the first screen does not need (device authentication, the refresh of lists
+ * kept from an earlier run): resolves once the first entries have painted and the browser is
+ * next idle, or after `limitMs` when no list paints (a first screen that is not a list, or one
+ * whose list fails).
+ */
+export function firstScreenSettled(limitMs = 3000): Promise<void> {
+  return entriesShown(limitMs).then(
+    () => new Promise<void>((resolve) => whenIdle(() => resolve(), 1000, 0)),
+  );
 }
 
 /** Announces the entries once a list has some: after the frame that paints them. */

@@ -4,6 +4,7 @@ import { useScreenProviderStore } from '../../providers/screen_providers';
 import { useCacheService, type CacheServiceBase } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
 import { BaseArticlePage } from '../../widgets/base_article_page';
+import { firstScreenSettled } from '../../widgets/first_entries';
 
 /** The list types the server knows; the route table and the two wrappers pick one. */
 export type ArticleListType = 'index' | 'category' | 'author';
@@ -49,7 +50,10 @@ export function useScreenArticlesProvider(
       key,
       provider: store.take(
         key,
-        () => new ArticlesProvider(cacheService, type, String(keyId), pageSize),
+        () =>
+          new ArticlesProvider(cacheService, type, String(keyId), pageSize, {
+            refreshAfter: () => firstScreenSettled(),
+          }),
       ),
     };
   };
