@@ -1,5 +1,6 @@
 import type { ArticleNavigation } from '../models/article_navigation';
-import { ApiServiceSingleton, type ApiService } from '../services/api_service';
+import { apiService } from '../services/api_access';
+import type { ApiService } from '../services/api_service';
 import type { KeptList } from '../services/kept_lists';
 import { ChangeNotifier } from './change_notifier';
 
@@ -19,7 +20,7 @@ export class ArticleNavigationsProvider extends ChangeNotifier {
    * screen painted); without a kept list the channels are asked for at once.
    */
   constructor(
-    private readonly source: () => NavigationSource = () => ApiServiceSingleton.instance,
+    private readonly source: () => NavigationSource | Promise<NavigationSource> = apiService,
     private readonly kept: KeptList<ArticleNavigation> | null = null,
     private readonly refreshAfter?: () => Promise<void>,
   ) {
@@ -31,7 +32,7 @@ export class ArticleNavigationsProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       if (this.navigations.length > 0) await this.refreshAfter?.();
-      this.navigations = await this.source().getNavigationList();
+      this.navigations = await (await this.source()).getNavigationList();
       this.kept?.write(this.navigations);
     } catch {
       // The previous list stays; nothing is logged or shown.

@@ -1,7 +1,6 @@
 import { ArticleItem } from '../models/article_item';
-import { ApiServiceSingleton } from '../services/api_service';
+import { apiService, prepareApi } from '../services/api_access';
 import type { CacheServiceBase } from '../services/cache_service_base';
-import { prepareHttpTransport } from '../services/http_client';
 import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
 import { ChangeNotifier } from './change_notifier';
@@ -61,8 +60,8 @@ export class ArticlesProvider extends ChangeNotifier {
     this._refreshAfter = options.refreshAfter;
     this._loadFromCache();
     // Nothing to show until the first page arrives: its request is on the way to the first
-    // entries, and should not wait for the HTTP client's code to load.
-    if (this._articles.length === 0) prepareHttpTransport();
+    // entries, and should not wait for the API's code to load.
+    if (this._articles.length === 0) prepareApi();
   }
 
   /** In display order. A new array after every change, so views can tell an old list from a new one. */
@@ -276,12 +275,9 @@ export class ArticlesProvider extends ChangeNotifier {
 
   async _fetchArticles(page: number): Promise<ArticleItem[]> {
     this._logger.d(`Fetching articles: type=${this.type}, keyId=${this.keyId}, page=${page}`);
-    const articles = await ApiServiceSingleton.instance.getArticleList(
-      page,
-      this.pageSize,
-      this.type,
-      this.keyId,
-    );
+    const articles = await (
+      await apiService()
+    ).getArticleList(page, this.pageSize, this.type, this.keyId);
     this._logger.d(`Fetched ${articles.length} articles`);
     return articles;
   }

@@ -91,8 +91,8 @@ let transportModule: Promise<Transport> | null = null;
 /**
  * The transport (axios and what maps its outcomes) is a fifth of what a start would otherwise
  * run before its first screen, which a returning reader's list cache shows without any request:
- * it comes in a chunk of its own, asked for by the first request, or earlier by `prepareHttpTransport`. A
- * load that failed is tried again by the next request.
+ * it comes in chunks of their own, asked for by the first request (or earlier, see
+ * api_access.ts). A load that failed is tried again by the next request.
  */
 function loadTransport(): Promise<Transport> {
   // Both chunks are asked for at once: the transport's module holds no import of axios.
@@ -106,14 +106,6 @@ function loadTransport(): Promise<Transport> {
     },
   );
   return transportModule;
-}
-
-/**
- * Starts loading the transport's code now, for a request that is sure to follow soon (a list
- * with nothing cached to show), so that request does not wait for it. Never fails.
- */
-export function prepareHttpTransport(): void {
-  loadTransport().catch(() => {});
 }
 
 /**

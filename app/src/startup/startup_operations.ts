@@ -2,8 +2,7 @@ import { ArticleItemAdapter, boxDateTime } from '../models/article_item_adapter'
 import { BoxStore } from '../platform/box_store/box_store';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
-import { ApiServiceSingleton } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
+import { apiService } from '../services/api_access';
 import { CacheService } from '../services/cache_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
 import { setReadArticlesBoxStore } from '../services/read_articles_box';
@@ -32,7 +31,13 @@ export function createStartupOperations(
     articleItemAdapter: new ArticleItemAdapter(),
     createCacheService: () => new CacheService({ boxStore, fileSystem: platform.fileSystem }),
     firstScreenShown: () => firstScreenSettled(),
-    initializeAuth: () => new AuthService(ApiServiceSingleton.instance).initializeAuth(),
+    initializeAuth: async () => {
+      const [api, { AuthService }] = await Promise.all([
+        apiService(),
+        import('../services/auth_service'),
+      ]);
+      await new AuthService(api).initializeAuth();
+    },
     // ShareUtil's code comes with this deferred step, not with the first screen.
     initWxShare: async () => (await shareUtil()).initWxShare(),
     initWeiboShare: async () => (await shareUtil()).initWeiboShare(),

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { useIonRouter } from '@ionic/react';
 import type { ArticleItem } from '../models/article_item';
-import { ApiServiceSingleton } from '../services/api_service';
+import { loadedApiService } from '../services/api_access';
 import { articleOpenRequests } from '../services/article_open_requests';
 import './article_entries.css';
 
@@ -40,8 +40,10 @@ export function ArticleOpenerProvider(props: { children?: ReactNode }): ReactNod
     routerRef.current = router;
   });
   const open = useCallback<OpenArticle>((id) => {
-    // The screen's requests go out with the tap, not after its first build.
-    articleOpenRequests.start(id, ApiServiceSingleton.instance);
+    // The screen's requests go out with the tap, not after its first build (where the API's
+    // code has come already, as it has once the first screen has settled).
+    const api = loadedApiService();
+    if (api) articleOpenRequests.start(id, api);
     routerRef.current.push(articlePath(id), 'forward', 'push');
   }, []);
   return <OpenArticleContext.Provider value={open}>{props.children}</OpenArticleContext.Provider>;

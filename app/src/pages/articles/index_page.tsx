@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { ArticleItem } from '../../models/article_item';
 import type { SlideshowWidget as LoadedSlideshow } from '../../widgets/slideshow_widget';
-import { ApiServiceSingleton } from '../../services/api_service';
+import { apiService } from '../../services/api_access';
 import { keptSlideshow } from '../../services/kept_lists';
 import { useCacheService } from '../../startup/cache_service_context';
 import { Logger } from '../../utils/logger';
@@ -86,16 +86,18 @@ function EliteSlideshowSection(): ReactNode {
       if (!shown) return;
       setEntriesIn(true);
       void loadSlideshow();
-      ApiServiceSingleton.instance.getArticleList(1, 5, 'elite', '').then(
-        (list) => {
-          kept.write(list);
-          if (shown) setArticles(list);
-        },
-        (error: unknown) => {
-          logger.e(`Error loading the slideshow: ${errorText(error)}`);
-          if (shown) setArticles((shownBefore) => shownBefore ?? []);
-        },
-      );
+      apiService()
+        .then((api) => api.getArticleList(1, 5, 'elite', ''))
+        .then(
+          (list) => {
+            kept.write(list);
+            if (shown) setArticles(list);
+          },
+          (error: unknown) => {
+            logger.e(`Error loading the slideshow: ${errorText(error)}`);
+            if (shown) setArticles((shownBefore) => shownBefore ?? []);
+          },
+        );
     });
     return () => {
       shown = false;
