@@ -25,7 +25,7 @@ import { Logger } from './utils/logger';
 import { setShareSdks } from './utils/share_setup';
 import { errorText } from './utils/text_form';
 import { whenIdle } from './utils/when_idle';
-import { entriesShown } from './widgets/first_entries';
+import { entriesShown, firstScreenSettled } from './widgets/first_entries';
 
 function showConfigurationError(container: HTMLElement, message: string): void {
   const box = document.createElement('div');
@@ -82,6 +82,8 @@ function start(): void {
     },
   });
   startWebAppUpdatesLater(platform.preferences);
+  // Analytics records are held until then: their delivery is no part of the first screen.
+  void firstScreenSettled().then(() => platform.startAnalyticsDelivery());
 }
 
 /**

@@ -198,5 +198,14 @@ export function resolveEndpoint(address: string, servingOrigin: string | undefin
   return new URL(address, servingOrigin).toString();
 }
 
+/**
+ * Whether this is a native (Android) build. Known when the bundle is made, so the web build
+ * carries neither the native build's checks nor the Android pieces (see platform.ts).
+ */
+export const isNativeBuild: boolean =
+  import.meta.env?.VITE_NATIVE_BUILD === 'true' || import.meta.env?.VITE_NATIVE_BUILD === '1';
+
 // Last, so a native build's checks find every constant above already set.
-export const buildSettings: BuildSettings = readBuildSettings(env);
+export const buildSettings: BuildSettings = isNativeBuild
+  ? readBuildSettings(env)
+  : readSettings(env);

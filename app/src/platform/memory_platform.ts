@@ -31,6 +31,7 @@ export interface MemoryPlatform {
   packageInstaller: RecordingPackageInstaller;
   appLifecycle: RecordingAppLifecycle;
   analytics: RecordingAnalyticsClient;
+  startAnalyticsDelivery(): void;
   weChat: RecordingWeChatSdk;
   weibo: RecordingWeiboSdk;
   imageCodec: NodeImageCodec;
@@ -58,6 +59,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     packageInstaller: overrides.packageInstaller ?? new RecordingPackageInstaller(),
     appLifecycle: overrides.appLifecycle ?? new RecordingAppLifecycle(),
     analytics: overrides.analytics ?? new RecordingAnalyticsClient(),
+    // The recording client takes its records in at once.
+    startAnalyticsDelivery: overrides.startAnalyticsDelivery ?? (() => {}),
     weChat: overrides.weChat ?? new RecordingWeChatSdk(),
     weibo: overrides.weibo ?? new RecordingWeiboSdk(),
     imageCodec: overrides.imageCodec ?? new NodeImageCodec(),

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { buildSettings } from '../config/build_settings';
+import { buildSettings, isNativeBuild } from '../config/build_settings';
 import type { AppLifecycle } from './app_lifecycle/app_lifecycle';
 import { NativeAppLifecycle } from './app_lifecycle/native_app_lifecycle';
 import { WebAppLifecycle } from './app_lifecycle/web_app_lifecycle';
@@ -51,6 +51,8 @@ export interface Platform {
   packageInstaller: PackageInstaller;
   appLifecycle: AppLifecycle;
   analytics: AnalyticsClient;
+  /** See SdkPieces. */
+  startAnalyticsDelivery(): void;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
   /** The browser's share sheet and clipboard; absent where shares go to the vendors' apps. */
@@ -65,9 +67,18 @@ export interface WebPlatformOptions {
   log: PlatformLog;
 }
 
+/**
+ * Whether this run is the Android app. Only a native build (`VITE_NATIVE_BUILD`, which the
+ * Android build script sets) can be: in the web build this is false when the bundle is made,
+ * so the Android pieces are no part of its first chunk.
+ */
+function runsNative(): boolean {
+  return isNativeBuild && Capacitor.isNativePlatform();
+}
+
 /** The pieces of the browser build. Call it only in a browser (it reads `window`). */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
-  const native = Capacitor.isNativePlatform();
+  const native = runsNative();
   // In the browser, IndexedDB (the plugin's web side) measured faster than OPFS for picture
   // files: bench/file_system.bench.ts.
   const storageNotice = new StorageNotice();
@@ -122,10 +133,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       const { WebPackageInstaller } = await import('./package_installer/web_package_installer');
       return new WebPackageInstaller(fileSystem, window.document, options.log);
     }),
-    appLifecycle: Capacitor.isNativePlatform()
+    appLifecycle: native
       ? new NativeAppLifecycle(window.document, options.log)
       : new WebAppLifecycle(window, options.log),
-    ...createWebSdkPieces(options.log, window, Capacitor.isNativePlatform()),
+    ...createWebSdkPieces(options.log, window, native),
     imageCodec: new LazyImageCodec(() =>
       import('./image_codec/web_image_codec').then((module) => new module.WebImageCodec()),
     ),

@@ -55,7 +55,12 @@ describe('recordingPieces', () => {
     const untouchedWeibo = new RecordingWeiboSdk();
     const target: { __recordedSdkCalls?: RecordedSdkCall[] } = {};
     const pieces = recordingPieces(
-      { analytics: forwarded, weChat: untouchedWeChat, weibo: untouchedWeibo },
+      {
+        analytics: forwarded,
+        startAnalyticsDelivery: () => {},
+        weChat: untouchedWeChat,
+        weibo: untouchedWeibo,
+      },
       target,
     );
 

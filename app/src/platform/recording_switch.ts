@@ -72,6 +72,7 @@ export function recordingPieces(
       forward: pieces.analytics,
       onCall: (call) => calls.push({ sdk: 'analytics', ...call }),
     }),
+    startAnalyticsDelivery: pieces.startAnalyticsDelivery,
     weChat: new RecordingWeChatSdk({
       onCall: (call) => calls.push({ sdk: 'wechat', ...call }),
       respond: (call) => failIfAsked('wechat', call.method),

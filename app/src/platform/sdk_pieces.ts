@@ -1,7 +1,5 @@
 import { buildSettings, resolveEndpoint } from '../config/build_settings';
-import { WebStorageInstanceIdStore } from './analytics/instance_id_store';
-import { WebStorageRecordQueueStore } from './analytics/record_queue_store';
-import { WebAnalyticsClient } from './analytics/web_analytics_client';
+import { HeldAnalyticsClient } from './analytics/held_analytics_client';
 import type { PlatformLog } from './platform_log';
 import { recordingPieces, recordingRequested } from './recording_switch';
 import type { SdkPieces } from './sdk_pieces_contract';
@@ -49,7 +47,8 @@ function sessionStorageOf(scope: Window): Storage | undefined {
 
 /**
 /**
- * The browser's pieces: analytics queued for the collector of the build settings, and the
+ * The browser's pieces: analytics queued for the collector of the build settings (held until
+ * `startAnalyticsDelivery` has loaded the client that delivers them), and the
  * sharing SDKs: the bridges to the vendors' SDKs in the Android app (`native`), the
  * browser's stand-ins otherwise. A non-release build opened with `?sdk=recording` gets the
  * recording pieces instead (see recording_switch); the mode check is replaced by a constant at
@@ -57,14 +56,19 @@ function sessionStorageOf(scope: Window): Storage | undefined {
  */
 export function createWebSdkPieces(log: PlatformLog, scope: Window, native = false): SdkPieces {
   const isHidden = () => scope.document.visibilityState === 'hidden';
-  const analytics = new WebAnalyticsClient({
-    endpoint: resolveEndpoint(buildSettings.analyticsEndpoint, scope.location.origin),
-    appVersion: buildSettings.appVersion,
-    instanceIds: new WebStorageInstanceIdStore(() => scope.localStorage),
-    queue: new WebStorageRecordQueueStore(() => scope.localStorage),
-    isHidden,
-    log,
-  });
+  const endpoint = resolveEndpoint(buildSettings.analyticsEndpoint, scope.location.origin);
+  const analytics = new HeldAnalyticsClient((now) =>
+    import('./analytics/web_analytics_setup').then((setup) =>
+      setup.createWebAnalyticsClient({
+        endpoint,
+        appVersion: buildSettings.appVersion,
+        scope,
+        isHidden,
+        log,
+        now,
+      }),
+    ),
+  );
   // What is still queued leaves with the page rather than at the next start.
   scope.document.addEventListener('visibilitychange', () => {
     if (isHidden()) void analytics.flush();
@@ -89,6 +93,7 @@ export function createWebSdkPieces(log: PlatformLog, scope: Window, native = fal
       );
   const pieces: SdkPieces = {
     analytics,
+    startAnalyticsDelivery: () => void analytics.start().catch(() => {}),
     ...shareSdks,
     ...(native ? {} : { browserShare: new WebBrowserShare(scope) }),
   };

@@ -5,6 +5,11 @@ import type { WeChatSdk, WeiboSdk } from './share_sdk/share_sdk';
 /** The analytics client and the two sharing SDKs of one run. */
 export interface SdkPieces {
   analytics: AnalyticsClient;
+  /**
+   * Loads what delivers the analytics records (they are held until then): once the first
+   * screen has settled, its code being no part of that screen.
+   */
+  startAnalyticsDelivery(): void;
   weChat: WeChatSdk;
   weibo: WeiboSdk;
   /**
