@@ -178,3 +178,72 @@ test('a returning start keeps the index still: the slideshow, the channel strip 
   ).toBeVisible();
   expect(frames.shift).toBeLessThanOrEqual(0.01);
 });
+
+/** When each request of the page started, ms from load, with its path (and query). */
+const requestStarts = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => {
+      const url = new URL(entry.name);
+      return { path: url.pathname + url.search, start: entry.startTime };
+    }),
+  );
+
+test('a returning start sends nothing and loads no HTTP code until its cached entries have painted; with nothing cached, the list is asked for at once', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  // The frame callback in which an entry of the shown list is first there: its paint follows.
+  await page.addInitScript(() => {
+    const tick = () => {
+      if (document.querySelector('.base-article-page:not(.ion-page-hidden) .article-entry')) {
+        (window as unknown as { entryInFrame: number }).entryInFrame = performance.now();
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await prepareReturningStart(page);
+  await page.reload();
+  // The token's renewal and the fresh index page come once the first screen has settled.
+  await expect
+    .poll(async () => (await requestStarts(page)).map((request) => request.path))
+    .toEqual(
+      expect.arrayContaining([
+        '/api/v1/auth/refresh',
+        expect.stringMatching(/^\/api\/v1\/articles\?type=index&/),
+      ]),
+    );
+  const entry = await page.evaluate(
+    () => (window as unknown as { entryInFrame: number }).entryInFrame,
+  );
+  const early = (await requestStarts(page)).filter(
+    (request) =>
+      request.start < entry &&
+      (request.path.startsWith('/api/') ||
+        request.path.startsWith('/collect/') ||
+        /\/(axios|http_transport|http_client|api_service|share_util|web_analytics_setup)-/.test(
+          request.path,
+        )),
+  );
+  expect(early).toEqual([]);
+
+  // Nothing cached (the same reader, the stored files gone): the list goes out without waiting
+  // for a first screen that can only come with it. The files go while no app holds them open.
+  await page.goto(`${server.origin}/docs/welcome.html`);
+  await page.evaluate(async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('Disc');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+  });
+  await page.goto(`${server.origin}/`);
+  await expect(shownPage(page).locator('.article-entry').first()).toBeVisible();
+  const list = (await requestStarts(page)).find((request) =>
+    request.path.startsWith('/api/v1/articles?type=index&'),
+  );
+  expect(list).toBeDefined();
+  // Well before the first screen's time limit (3 s) that device work would otherwise wait for.
+  expect(list!.start).toBeLessThan(2000);
+});

@@ -114,6 +114,10 @@ test('ten starts with a stored token: no request meets a 401, and the first entr
     }).observe(document, { childList: true, subtree: true });
   });
 
+  const mine = async () =>
+    (await serverRequests()).filter((request) => request.headers['x-test-run'] === run);
+  const refreshes = async () =>
+    (await mine()).filter((request) => request.url === '/api/v1/auth/refresh').length;
   const entries: number[] = [];
   const slideshows: number[] = [];
   for (let start = 0; start < 10; start++) {
@@ -125,18 +129,15 @@ test('ten starts with a stored token: no request meets a 401, and the first entr
     );
     entries.push(Math.round(marks.entry!));
     slideshows.push(Math.round(marks.slideshow!));
+    // Every restart renews its token (the first start authenticated), once its first screen
+    // has settled: the next restart waits for that.
+    await expect.poll(refreshes).toBe(start + 1);
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
   console.log(
     `first entry at ${median(entries)} ms, slideshow at ${median(slideshows)} ms (medians of 10 starts; ` +
       `entries ${entries.join(' ')}; slideshows ${slideshows.join(' ')})`,
   );
-  const mine = async () =>
-    (await serverRequests()).filter((request) => request.headers['x-test-run'] === run);
-  // Every restart renewed its token (the first start authenticated).
-  const refreshes = async () =>
-    (await mine()).filter((request) => request.url === '/api/v1/auth/refresh').length;
-  await expect.poll(refreshes).toBeGreaterThanOrEqual(10);
   const unauthorised = (await mine()).filter((request) => request.status === 401);
   expect(unauthorised.map((request) => `${request.method} ${request.url}`)).toEqual([]);
   // One renewal per start, none after a 401.

@@ -3,10 +3,11 @@ import { Logger } from '../utils/logger';
 import { errorText } from '../utils/text_form';
 import { AppException } from '../utils/app_exception';
 import { randomUuidV4 } from '../utils/uuid';
+import { authTokenKey } from './auth_token_key';
 import type { ApiService } from './api_service';
 
 const deviceIdKey = 'device_id';
-const tokenKey = 'auth_token';
+const tokenKey = authTokenKey;
 
 /**
  * The device side of authentication: the device identifier, the stored token and the device

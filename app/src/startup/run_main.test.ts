@@ -22,7 +22,7 @@ type OpName =
   | 'documentsDirectory'
   | 'boxStore.init'
   | 'cache.init'
-  | 'firstScreenShown'
+  | 'deviceWorkMayStart'
   | 'initializeAuth'
   | 'initWxShare'
   | 'initWeiboShare'
@@ -159,7 +159,7 @@ function harness(options: HarnessOptions = {}) {
         created.push(service);
         return service;
       },
-      firstScreenShown: op('firstScreenShown', undefined),
+      deviceWorkMayStart: op('deviceWorkMayStart', undefined),
       initializeAuth: op('initializeAuth', undefined),
       initWxShare: op('initWxShare', true),
       initWeiboShare: op('initWeiboShare', true),
@@ -191,7 +191,7 @@ const appInfoLine = (version: string) =>
   `D: App Info 初始化完成: version=${version}, channel=${buildSettings.installChannel}`;
 
 const deferredSteps = [
-  'firstScreenShown',
+  'deviceWorkMayStart',
   'initializeAuth',
   'initWxShare',
   'initWeiboShare',
@@ -269,16 +269,16 @@ describe('start-up order', () => {
     },
   );
 
-  it('does not wait for the deferred task, which starts as soon as the body has returned and talks to the server only once the first screen has shown', async () => {
+  it('does not wait for the deferred task, which starts as soon as the body has returned and talks to the server only once that may start', async () => {
     const screen = controlled<void>();
-    const h = harness({ consent: true, ops: { firstScreenShown: () => screen.promise } });
+    const h = harness({ consent: true, ops: { deviceWorkMayStart: () => screen.promise } });
     let laterEventRan = false;
     setTimeout(() => (laterEventRan = true), 0);
 
     const run = await runMain(h.deps);
 
     // Already started, waiting for the first screen, and nothing else pending got in before it.
-    expect(h.events.slice(-2)).toEqual(['render showSplash=false', 'firstScreenShown']);
+    expect(h.events.slice(-2)).toEqual(['render showSplash=false', 'deviceWorkMayStart']);
     expect(laterEventRan).toBe(false);
     expect(run.deferred).toBeInstanceOf(Promise);
     await vi.advanceTimersByTimeAsync(20_000);

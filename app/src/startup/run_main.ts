@@ -42,10 +42,11 @@ export interface StartupOperations {
   articleItemAdapter: BoxAdapter;
   createCacheService(): CacheServiceBase;
   /**
-   * Resolves once the first screen has painted what it shows first (or has given up on it):
-   * the deferred task's steps that talk to the server wait for it. Never rejects.
+   * Resolves when the deferred task's steps that talk to the server may start: once the first
+   * screen has painted what it shows first (or has given up on it), or at once where the first
+   * screen's own requests need what they bring. Never rejects.
    */
-  firstScreenShown(): Promise<void>;
+  deviceWorkMayStart(): Promise<void>;
   initializeAuth(): Promise<void>;
   initWxShare(): Promise<boolean>;
   initWeiboShare(): Promise<boolean>;
@@ -234,11 +235,10 @@ async function runDeferredStartup(
     result !== undefined && !result.timedOut && result.value;
 
   // Device authentication and the share SDKs identify the device: only with consent. They
-  // load the HTTP client's and the SDKs' code and send requests, none of which the first
-  // screen needs (its list requests need no token, and a cached list none at all): they wait
-  // until that screen has painted.
+  // load the HTTP client's and the SDKs' code and send requests, which a first screen shown
+  // with a stored token (or from the list cache) does not need: they wait until it has painted.
   if (consentAccepted) {
-    await operations.firstScreenShown();
+    await operations.deviceWorkMayStart();
     await guarded({
       name: '认证服务初始化',
       limitMs: startupTimeLimits.auth,

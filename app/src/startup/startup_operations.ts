@@ -3,6 +3,7 @@ import { BoxStore } from '../platform/box_store/box_store';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
 import { apiService } from '../services/api_access';
+import { authTokenKey } from '../services/auth_token_key';
 import { CacheService } from '../services/cache_service';
 import { ImageCacheManager } from '../services/image_cache_manager';
 import { setReadArticlesBoxStore } from '../services/read_articles_box';
@@ -30,7 +31,13 @@ export function createStartupOperations(
     boxStore,
     articleItemAdapter: new ArticleItemAdapter(),
     createCacheService: () => new CacheService({ boxStore, fileSystem: platform.fileSystem }),
-    firstScreenShown: () => firstScreenSettled(),
+    deviceWorkMayStart: async () => {
+      // A device without a token is authenticated at once: the first screen's list request
+      // needs a token, and would otherwise authenticate the device itself, for this step to
+      // renew that token straight away.
+      const token = await platform.preferences.getText(authTokenKey).catch(() => null);
+      if (token !== null) await firstScreenSettled();
+    },
     initializeAuth: async () => {
       const [api, { AuthService }] = await Promise.all([
         apiService(),
