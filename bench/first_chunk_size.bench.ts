@@ -2,7 +2,8 @@
 // entry and the chunks the page asks for at once, for a returning reader (the app, whose own
 // chunk is the first chunk: target <= 170 KB gzip) and for a first visit (the splash screen and
 // its dialog); then the chunks the app's chunk asks for later.
-// Run: npx tsx bench/first_chunk_size.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
+// Run: npx tsx bench/first_chunk_size.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it;
+// BENCH_BEFORE_DIR=<another built app> to print its figures first)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -62,28 +63,35 @@ function lazyChunks(dir: string, chunk: string): string[] {
   return [...named].map((file) => `assets/${file}`);
 }
 
-const dir = await releaseBuild('dist-test-bench-chunk');
-const { entry, app, firstVisit } = initialScripts(dir);
-const page = sizesOf(dir, entry);
-console.log(`Initial JavaScript of ${path.relative(process.cwd(), dir) || dir}`);
-console.log(`  the page's entry: ${line(page)}`);
-for (const [start, files] of [
-  ['returning reader (the app)', app],
-  ['first visit (splash and consent dialog)', firstVisit],
-] as const) {
-  const sizes = files.map((file) => sizesOf(dir, file));
-  const total = page.gzip + sizes.reduce((sum, s) => sum + s.gzip, 0);
-  console.log(`  ${start}: ${kb(total)} gzip with the entry`);
-  for (const s of sizes) console.log(`    ${line(s)}`);
+/** Prints the initial JavaScript of the built app in `dir`. */
+function report(name: string, dir: string): void {
+  const { entry, app, firstVisit } = initialScripts(dir);
+  const page = sizesOf(dir, entry);
+  console.log(`\n${name}: initial JavaScript of ${path.relative(process.cwd(), dir) || dir}`);
+  console.log(`  the page's entry: ${line(page)}`);
+  for (const [start, files] of [
+    ['returning reader (the app)', app],
+    ['first visit (splash and consent dialog)', firstVisit],
+  ] as const) {
+    const sizes = files.map((file) => sizesOf(dir, file));
+    const total = page.gzip + sizes.reduce((sum, s) => sum + s.gzip, 0);
+    console.log(`  ${start}: ${kb(total)} gzip with the entry`);
+    for (const s of sizes) console.log(`    ${line(s)}`);
+  }
+  // The largest chunk a returning reader's index needs before anything shows: the app's own.
+  const first = sizesOf(dir, app[0]!);
+  console.log(
+    `  first chunk gzip (${first.file}): ${kb(first.gzip)} (target <= ${targetGzipKb} KB: ${first.gzip <= targetGzipKb * 1000 ? 'met' : 'not met'})`,
+  );
+  const lazy = lazyChunks(dir, first.file)
+    .filter((file) => fs.existsSync(path.join(dir, file)))
+    .map((file) => sizesOf(dir, file))
+    .sort((a, b) => b.gzip - a.gzip);
+  console.log(`  lazy chunks the first chunk can ask for (${lazy.length}), largest first:`);
+  for (const s of lazy.slice(0, 8)) console.log(`    ${line(s)}`);
 }
-// The largest chunk a returning reader's index needs before anything shows: the app's own.
-const first = sizesOf(dir, app[0]!);
-console.log(
-  `  first chunk gzip (${first.file}): ${kb(first.gzip)} (target <= ${targetGzipKb} KB: ${first.gzip <= targetGzipKb * 1000 ? 'met' : 'not met'})`,
-);
-const lazy = lazyChunks(dir, first.file)
-  .filter((file) => fs.existsSync(path.join(dir, file)))
-  .map((file) => sizesOf(dir, file))
-  .sort((a, b) => b.gzip - a.gzip);
-console.log(`  lazy chunks the first chunk can ask for (${lazy.length}), largest first:`);
-for (const s of lazy.slice(0, 8)) console.log(`    ${line(s)}`);
+
+const after = await releaseBuild('dist-test-bench-chunk');
+const before = process.env.BENCH_BEFORE_DIR;
+if (before) report('before', path.resolve(before));
+report('after', after);
