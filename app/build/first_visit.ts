@@ -14,12 +14,13 @@ const firstVisitModule = /[\\/]src[\\/]first_visit_start\.ts$/;
 const appModule = /[\\/]src[\\/]main\.tsx$/;
 
 /**
- * The HTTP client's transport and axios, which the app loads with its first request. A
- * returning reader's first screen, from the list cache, runs without them; a first visit's
- * agreement sends requests at once, so it fetches them behind the dialog with the app's files.
+ * The content API's code, the HTTP client's transport and axios, which the app loads with its
+ * first request. A returning reader's first screen, from the list cache, runs without them; a
+ * first visit's agreement sends requests at once, so it fetches them behind the dialog with the
+ * app's files.
  */
 const transportModules =
-  /([\\/]src[\\/]services[\\/]http_transport\.ts|[\\/]node_modules[\\/]axios[\\/]index\.js)$/;
+  /([\\/]src[\\/]services[\\/](api_service|http_transport)\.ts|[\\/]node_modules[\\/]axios[\\/]index\.js)$/;
 
 /** The splash screen's icon (index.html's template): the sizes its picture offers. */
 export const appIcon = {
@@ -41,8 +42,8 @@ export interface StartFiles {
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 /**
- * The files of the chunk of the module `pattern` names and of every chunk it imports, the page's
- * entry chunk and its own preloads left out (the page loads those anyway).
+ * The files of the chunks holding a module `pattern` names and of every chunk they import, the
+ * page's entry chunk and its own preloads left out (the page loads those anyway).
  */
 export function startFiles(bundle: Bundle, base: string, pattern: RegExp): StartFiles {
   const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
@@ -59,7 +60,12 @@ export function startFiles(bundle: Bundle, base: string, pattern: RegExp): Start
     for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
     chunk.imports.forEach(visit);
   };
-  const matching = chunks.filter((candidate) => pattern.test(candidate.facadeModuleId ?? ''));
+  // A chunk that other chunks share has no facade: its modules name it.
+  const matching = chunks.filter(
+    (candidate) =>
+      pattern.test(candidate.facadeModuleId ?? '') ||
+      candidate.moduleIds.some((id) => pattern.test(id)),
+  );
   if (matching.length === 0) throw new Error(`The build has no chunk for ${pattern.source}`);
   for (const chunk of matching) visit(chunk.fileName);
   return {

@@ -77,6 +77,28 @@ const framesProbe = `(() => {
 const firstFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { framesProbe: FirstFrames }).framesProbe);
 
+/** Whether the box file of the list cache on disc holds the index's entry. */
+const indexKept = (page: Page) =>
+  page.evaluate(async () => {
+    // The app has made the store already: opening it here creates nothing.
+    const files = await new Promise<{ path: string; content?: unknown }[]>((resolve, reject) => {
+      const open = indexedDB.open('Disc');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+        all.onerror = () => reject(all.error);
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result as { path: string; content?: unknown }[]);
+        };
+      };
+    });
+    const box = files.find((file) => file.path.endsWith('/app_cache.box'))?.content;
+    // The entry's key is in the file as it is (a MessagePack text).
+    return box instanceof Blob && (await box.text()).includes('articles_index_0');
+  });
+
 /**
  * Makes the next load a returning start: a first session stores consent and a token, and once
  * its start-up has emptied the article-list cache the index loads and keeps its first page.
@@ -89,6 +111,8 @@ async function prepareReturningStart(page: Page): Promise<void> {
   await page.locator('#bottom-nav-bar').getByText('文章', { exact: true }).click();
   await expect(shownPage(page).locator('.article-list')).toHaveAttribute('data-count', '20');
   await expect(shownPage(page).locator('.slideshow .swiper-slide')).not.toHaveCount(0);
+  // The page is written to disc a moment after it is shown.
+  await expect.poll(() => indexKept(page)).toBe(true);
 }
 
 /** A returning start: the time to the first cached entry painted, and what its frames showed. */

@@ -273,7 +273,13 @@ test.describe('the welcome test page at /test-welcome', () => {
     await screenshot(page, 'welcome_page');
 
     // What the start with consent recorded leaves in background batches: let it go first, so
-    // that every post seen below would be the dialog's doing.
+    // that every post seen below would be the dialog's doing. The records are held until the
+    // client that delivers them has come (it makes the installation's id with the first).
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('analytics-client.instance-id')), {
+        timeout: 15_000,
+      })
+      .not.toBeNull();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('analytics-client.queue')), {
         timeout: 15_000,
