@@ -14,13 +14,13 @@ const firstVisitModule = /[\\/]src[\\/]first_visit_start\.ts$/;
 const appModule = /[\\/]src[\\/]main\.tsx$/;
 
 /**
- * The content API's code, the HTTP client's transport and axios, which the app loads with its
- * first request. A returning reader's first screen, from the list cache, runs without them; a
- * first visit's agreement sends requests at once, so it fetches them behind the dialog with the
- * app's files.
+ * The content API's code (with the HTTP client) and axios, which the app loads with its first
+ * request. A returning reader's first screen, from the list cache, runs without them; a first
+ * visit's agreement sends requests at once, so it fetches them behind the dialog with the app's
+ * files.
  */
 const transportModules =
-  /([\\/]src[\\/]services[\\/](api_service|http_transport)\.ts|[\\/]node_modules[\\/]axios[\\/]index\.js)$/;
+  /([\\/]src[\\/]services[\\/]api_service\.ts|[\\/]node_modules[\\/]axios[\\/]index\.js)$/;
 
 /** The splash screen's icon (index.html's template): the sizes its picture offers. */
 export const appIcon = {

@@ -32,12 +32,11 @@ export function loadedApiService(): ApiService | undefined {
 }
 
 /**
- * Starts loading the API's code and the chunks the HTTP client loads with its first request (its
- * transport and axios, see http_client.ts) all at once, for a request that is sure to follow soon
- * (a list with nothing cached to show), so it waits for none of them in turn. Never fails.
+ * Starts loading the API's code and axios, which the HTTP client loads with its first request
+ * (see http_client.ts), at once, for a request that is sure to follow soon (a list with nothing
+ * cached to show), so it waits for neither in turn. Never fails.
  */
 export function prepareApi(): void {
   loadApi().catch(() => {});
-  import('./http_transport').catch(() => {});
   import('axios').catch(() => {});
 }

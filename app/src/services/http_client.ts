@@ -1,4 +1,5 @@
 import {
+  connectTimeoutText,
   HttpError,
   RequestRejection,
   type HttpMethod,
@@ -7,6 +8,7 @@ import {
   type Interceptor,
 } from './http_error';
 import { errorText } from '../utils/text_form';
+import { createTransport, type SendRequest } from './http_transport';
 
 /**
  * How long a request may wait before it fails like a broken connection: `connectMs` until the
@@ -62,17 +64,7 @@ export function buildUrl(
   return url;
 }
 
-/** A duration as the failure texts give it: seconds with one decimal. */
-export function secondsText(ms: number): string {
-  return `${Math.round(ms / 100) / 10} s`;
-}
-
-/** The failure text of a request whose answer did not start within `connectMs`. */
-export function connectTimeoutText(connectMs: number): string {
-  return `连接超时: ${secondsText(connectMs)} 内没有收到服务器的应答`;
-}
-
-type Transport = import('./http_transport').SendRequest;
+type Transport = SendRequest;
 
 /** Resolves in a later task of the event loop (a message, which no timer clamping delays). */
 function nextTask(): Promise<void> {
@@ -89,17 +81,16 @@ function nextTask(): Promise<void> {
 let transportModule: Promise<Transport> | null = null;
 
 /**
- * The transport (axios and what maps its outcomes) is a fifth of what a start would otherwise
- * run before its first screen, which a returning reader's list cache shows without any request:
- * it comes in chunks of their own, asked for by the first request (or earlier, see
- * api_access.ts). A load that failed is tried again by the next request.
+ * Axios is a fifth of what a start would otherwise run before its first screen, which a
+ * returning reader's list cache shows without any request: it comes in a chunk of its own,
+ * asked for by the first request (or earlier, see api_access.ts). A load that failed is tried
+ * again by the next request.
  */
 function loadTransport(): Promise<Transport> {
-  // Both chunks are asked for at once: the transport's module holds no import of axios.
-  transportModule ??= Promise.all([import('./http_transport'), import('axios')]).then(
-    // Running the chunks is a long piece of work already: the requests waiting for them are
-    // sent in a task of their own, so the browser can draw and answer input in between.
-    ([transport, axios]) => nextTask().then(() => transport.createTransport(axios)),
+  transportModule ??= import('axios').then(
+    // Running the chunk is a long piece of work already: the requests waiting for it are sent
+    // in a task of their own, so the browser can draw and answer input in between.
+    (axios) => nextTask().then(() => createTransport(axios)),
     (error: unknown) => {
       transportModule = null;
       throw error;

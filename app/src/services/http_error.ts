@@ -104,3 +104,16 @@ export interface Interceptor {
 export function isHttpError(value: unknown): value is HttpError {
   return value instanceof HttpError;
 }
+
+/** A duration as the failure texts give it: seconds with one decimal. */
+export function secondsText(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+/**
+ * The failure text of a request whose answer did not start within `connectMs`. The client and
+ * its transport (chunks of their own) both give it.
+ */
+export function connectTimeoutText(connectMs: number): string {
+  return `连接超时: ${secondsText(connectMs)} 内没有收到服务器的应答`;
+}

@@ -1,13 +1,19 @@
 import type { AxiosError, AxiosInstance, AxiosResponse } from 'axios';
 import { errorText } from '../utils/text_form';
-import { connectTimeoutText, secondsText, type TransferLimits } from './http_client';
-import { HttpError, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_error';
+import type { TransferLimits } from './http_client';
+import {
+  connectTimeoutText,
+  HttpError,
+  secondsText,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+} from './http_error';
 
 /*
- * The transport under the app's HTTP client: axios, the watch that holds a transfer to its
- * limits, and the mapping of what went wrong onto the client's error kinds. None of it is
- * needed before the first request, and a returning reader's first screen comes from the list
- * cache without one, so the client loads this module with its first request.
+ * The transport under the app's HTTP client: axios (handed in once its chunk has loaded), the
+ * watch that holds a transfer to its limits, and the mapping of what went wrong onto the
+ * client's error kinds.
  */
 
 function sizeText(bytes: number): string {
@@ -206,9 +212,10 @@ export type SendRequest = (
 ) => Promise<HttpResponse>;
 
 /**
- * The transport over the given axios module (a chunk of its own, loaded beside this one). Its
- * sender sends a request to its full address `url` under `limits` (null: none); it resolves
- * with the decoded response of a 2xx status and fails with an `HttpError` of the matching kind.
+ * The transport over the given axios module (a chunk of its own, loaded with the first
+ * request). Its sender sends a request to its full address `url` under `limits` (null: none);
+ * it resolves with the decoded response of a 2xx status and fails with an `HttpError` of the
+ * matching kind.
  */
 export function createTransport(axios: AxiosModule): SendRequest {
   const instance = axios.default.create({
