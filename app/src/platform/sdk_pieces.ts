@@ -1,5 +1,5 @@
 import { buildSettings, resolveEndpoint } from '../config/build_settings';
-import { HeldAnalyticsClient } from './analytics/held_analytics_client';
+import { HeldAnalyticsClient, webStorageHeldCalls } from './analytics/held_analytics_client';
 import type { PlatformLog } from './platform_log';
 import { recordingPieces, recordingRequested } from './recording_switch';
 import type { SdkPieces } from './sdk_pieces_contract';
@@ -57,17 +57,19 @@ function sessionStorageOf(scope: Window): Storage | undefined {
 export function createWebSdkPieces(log: PlatformLog, scope: Window, native = false): SdkPieces {
   const isHidden = () => scope.document.visibilityState === 'hidden';
   const endpoint = resolveEndpoint(buildSettings.analyticsEndpoint, scope.location.origin);
-  const analytics = new HeldAnalyticsClient((now) =>
-    import('./analytics/web_analytics_setup').then((setup) =>
-      setup.createWebAnalyticsClient({
-        endpoint,
-        appVersion: buildSettings.appVersion,
-        scope,
-        isHidden,
-        log,
-        now,
-      }),
-    ),
+  const analytics = new HeldAnalyticsClient(
+    (now) =>
+      import('./analytics/web_analytics_setup').then((setup) =>
+        setup.createWebAnalyticsClient({
+          endpoint,
+          appVersion: buildSettings.appVersion,
+          scope,
+          isHidden,
+          log,
+          now,
+        }),
+      ),
+    webStorageHeldCalls(() => scope.localStorage),
   );
   // What is still queued leaves with the page rather than at the next start.
   scope.document.addEventListener('visibilitychange', () => {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { HeldAnalyticsClient, type DeliveringClient } from './held_analytics_client';
+import {
+  HeldAnalyticsClient,
+  type DeliveringClient,
+  type HeldCall,
+  type HeldCallStore,
+} from './held_analytics_client';
 import { MemoryInstanceIdStore } from './instance_id_store';
 import { MemoryRecordQueueStore } from './record_queue_store';
 import { WebAnalyticsClient } from './web_analytics_client';
@@ -28,6 +33,7 @@ describe('analytics held until their client has loaded', () => {
         loads++;
         return delivering(clock, queue);
       },
+      null,
       () => time,
     );
 
@@ -66,5 +72,29 @@ describe('analytics held until their client has loaded', () => {
     fail = false;
     await held.flush().catch(() => {});
     expect(queue.read().map((r) => r.name)).toEqual(['app_start', 'screen_view']);
+  });
+
+  it('keeps held records in storage, so the next page hands over what a page left before its client came', async () => {
+    let stored: HeldCall[] = [];
+    const store: HeldCallStore = {
+      read: () => JSON.parse(JSON.stringify(stored)) as HeldCall[],
+      write: (calls) => void (stored = JSON.parse(JSON.stringify(calls)) as HeldCall[]),
+    };
+    const queue = new MemoryRecordQueueStore();
+    const load = async (clock: () => number) => delivering(clock, queue);
+
+    // The first page records its start and is gone before its client has loaded.
+    const left = new HeldAnalyticsClient(load, store, () => 100);
+    await left.event('app_start', { timestamp: 100 });
+    expect(stored).toHaveLength(1);
+
+    const next = new HeldAnalyticsClient(load, store, () => 900);
+    await next.event('app_start', { timestamp: 900 });
+    await next.start();
+    expect(queue.read().map((r) => [r.name, r.params.timestamp, r.client_time_ms])).toEqual([
+      ['app_start', 100, 100],
+      ['app_start', 900, 900],
+    ]);
+    expect(stored).toEqual([]);
   });
 });
