@@ -4,11 +4,13 @@ import type { Plugin } from 'vite';
 
 /**
  * Modules whose chunks a reader's web app never needs offline, nor at all: the developer pages
- * (at their old and their new place) with their route, the Android shell's own code, and the
+ * (at their old and their new place) with their route, the Android shell's own code, the
  * packaged type-face slices' stylesheet (declared only where the host cuts no faces to a text;
- * faces are kept as they are used, never ahead).
+ * faces are kept as they are used, never ahead), and the picture viewer with its gesture library
+ * (kept once a picture has been opened; reading needs none of it).
  */
 export const outsidePrecache = [
+  /[\\/]src[\\/]widgets[\\/]picture_viewer\.tsx$/,
   /[\\/]src[\\/]pages[\\/](test_[^\\/]*|developer[\\/].*)$/,
   /[\\/]src[\\/]routes[\\/]test_page_route\.tsx$/,
   /[\\/]src[\\/]platform[\\/].*native[^\\/]*\.tsx?$/,
@@ -54,7 +56,7 @@ export function filesOutsidePrecache(bundle: OutputBundle, outside: RegExp[]): S
 /**
  * Keeps the web app's precache to the shell and the reading screens: the files of the modules
  * in `outsidePrecache` are taken out of the worker's list (they are still served, and the
- * worker keeps none of them: the developer pages work online only).
+ * worker keeps them only once they have been used).
  */
 export function precacheScope(): { plugin: Plugin; manifestTransform: ManifestTransform } {
   let left = new Set<string>();
