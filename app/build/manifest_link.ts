@@ -40,8 +40,7 @@ export function manifestLink(): Plugin {
     enforce: 'post',
     configResolved(config) {
       webApp = config.plugins.find((plugin) => plugin.name === webAppPluginName)?.api as
-        | VitePluginPWAAPI
-        | undefined;
+        VitePluginPWAAPI | undefined;
       if (!webApp) throw new Error('The manifest link plugin needs the web-app plugin');
     },
     // After every plugin's configResolved: the web-app plugin lists its entries in its own.
