@@ -133,7 +133,7 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
 }
 
 /** The slide at `index` and the ones either side of it, wrapping round. */
-export function neighbours(index: number, count: number): number[] {
+function neighbours(index: number, count: number): number[] {
   if (count <= 0) return [];
   const slides = [index, index + 1, index - 1].map((slide) => ((slide % count) + count) % count);
   return [...new Set(slides)];
