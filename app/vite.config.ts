@@ -6,6 +6,7 @@ import { chunkBudget } from './build/chunk_budget.ts';
 import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
+import { manifestLink } from './build/manifest_link.ts';
 import { nativeBuildCheck } from './build/native_build_check.ts';
 import { precompress } from './build/precompress.ts';
 import { readingLookStart } from './build/reading_look_start.ts';
@@ -36,6 +37,7 @@ export default defineConfig({
     chunkBudget(),
     precacheScopePlugin,
     VitePWA(webAppOptions),
+    manifestLink(),
     precompress(),
   ],
   define: {

@@ -6,6 +6,7 @@
 // Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one.
 // Run: npx tsx bench/first_visit_bytes.bench.ts   (BENCH_BEFORE_DIR)
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
@@ -15,10 +16,22 @@ import { releaseBuild } from './release_build.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-/** Every byte the server's sockets have written so far. */
-function byteCounter(server: RunningServer): () => number {
+interface ByteCounter {
+  /** Every byte the server's sockets have written so far. */
+  total(): number;
+  /** The bytes of each answer, by address (what its socket wrote while it was answered). */
+  byAddress: Map<string, number>;
+}
+
+/**
+ * Counts what the server writes. Chromium sends one request at a time on an HTTP/1.1
+ * connection, so what a socket wrote between a request's arrival and the end of its answer
+ * is that answer's.
+ */
+function byteCounter(server: RunningServer): ByteCounter {
   const open = new Set<Socket>();
   let closed = 0;
+  const byAddress = new Map<string, number>();
   server.app.server.on('connection', (socket: Socket) => {
     open.add(socket);
     socket.on('close', () => {
@@ -26,7 +39,18 @@ function byteCounter(server: RunningServer): () => number {
       closed += socket.bytesWritten;
     });
   });
-  return () => closed + [...open].reduce((sum, socket) => sum + socket.bytesWritten, 0);
+  server.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const start = socket.bytesWritten;
+    const address = (request.url ?? '').replace(/\?.*$/, '');
+    response.on('close', () => {
+      byAddress.set(address, (byAddress.get(address) ?? 0) + socket.bytesWritten - start);
+    });
+  });
+  return {
+    total: () => closed + [...open].reduce((sum, socket) => sum + socket.bytesWritten, 0),
+    byAddress,
+  };
 }
 
 async function steady(count: () => number, quietMs = 3000, limitMs = 60_000): Promise<number> {
@@ -42,10 +66,15 @@ async function steady(count: () => number, quietMs = 3000, limitMs = 60_000): Pr
   return last;
 }
 
+interface Visit {
+  total: number;
+  byAddress: Map<string, number>;
+}
+
 /** A first visit: the dialog, "同意并继续", the index; answers the bytes the server sent. */
-async function visit(browser: Browser, dir: string, worker: boolean): Promise<number> {
+async function visit(browser: Browser, dir: string, worker: boolean): Promise<Visit> {
   const server = await startServer({ staticDir: dir });
-  const count = byteCounter(server);
+  const counter = byteCounter(server);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -60,7 +89,8 @@ async function visit(browser: Browser, dir: string, worker: boolean): Promise<nu
     await page.waitForSelector('.article-list[data-count="20"]', { timeout: 20_000 });
     // The worker registers once the reader has agreed and the index is idle.
     if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    return await steady(count);
+    const total = await steady(counter.total);
+    return { total, byAddress: new Map(counter.byAddress) };
   } finally {
     await context.close();
     await server.close();
@@ -72,9 +102,41 @@ function precacheList(dir: string): { url: string }[] {
   return [...sw.matchAll(/url:"([^"]+)"/g)].map((match) => ({ url: match[1]! }));
 }
 
+/** Hashed names stay apart from their hash, so two builds' rows can be read side by side. */
+const shortName = (address: string) =>
+  address.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}(\.(js|css))$/, '$1');
+
+/** The answers of `from` bytes and more, largest first; the smaller ones summed. */
+function byResource(label: string, bytes: Map<string, number>, from = 1024): void {
+  const rows = [...bytes].filter(([, size]) => size > 0).sort((a, b) => b[1] - a[1]);
+  const big = rows.filter(([, size]) => size >= from);
+  const small = rows.filter(([, size]) => size < from);
+  const sum = (list: [string, number][]) => list.reduce((total, [, size]) => total + size, 0);
+  console.log(`  ${label}: ${rows.length} answers, ${kib(sum(rows))}`);
+  for (const [address, size] of big)
+    console.log(`    ${kib(size).padStart(10)}  ${shortName(address)}`);
+  if (small.length > 0)
+    console.log(`    ${kib(sum(small)).padStart(10)}  ${small.length} answers under ${kib(from)}`);
+}
+
+/** The worker's own answers: what the run with it got beyond the page-only run. */
+function beyond(
+  withWorker: Map<string, number>,
+  pageOnly: Map<string, number>,
+): Map<string, number> {
+  const extra = new Map<string, number>();
+  for (const [address, size] of withWorker) {
+    const more = size - (pageOnly.get(address) ?? 0);
+    if (more > 200) extra.set(address, more);
+  }
+  return extra;
+}
+
 async function report(name: string, dir: string, browser: Browser): Promise<void> {
-  const page = await visit(browser, dir, false);
-  const total = await visit(browser, dir, true);
+  const pageVisit = await visit(browser, dir, false);
+  const totalVisit = await visit(browser, dir, true);
+  const page = pageVisit.total;
+  const total = totalVisit.total;
   const list = precacheList(dir);
   const png = list.filter((entry) => entry.url.endsWith('.png'));
   const developer = list.filter((entry) => /(^|\/)test_[^/]*$|developer/.test(entry.url));
@@ -89,6 +151,9 @@ async function report(name: string, dir: string, browser: Browser): Promise<void
       `(precache ${kib(total - page)})   ${list.length} entries of ${kib(listBytes)}, ${png.length} PNG (${kib(pngBytes)}), ` +
       `${developer.length} developer files   target <= 350 KiB: ${total <= 350 * 1024 ? 'met' : 'not met'}`,
   );
+  if (process.env.BENCH_QUIET) return;
+  byResource('page', pageVisit.byAddress);
+  byResource('precache (beyond the page)', beyond(totalVisit.byAddress, pageVisit.byAddress), 0);
 }
 
 const after = await releaseBuild('dist-test-bench-first-visit');

@@ -6,7 +6,11 @@
 // A third run per round: a first visit on a slow line (400 ms round trips, 400 kbit/s, 6x CPU;
 // targets perf >= 85, LCP <= 4.5 s). Then the largest paint of one more first visit,
 // unthrottled, as the page reports it.
-// Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_STATIC_DIR=<a built app> to measure it)
+// Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one,
+// the rounds of the two in turn. For the slow line it prints what the trace's largest paint
+// waited for: the requests that ended before it.
+// Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_BEFORE_DIR, BENCH_ROUNDS, BENCH_LHR_DIR;
+// BENCH_STATIC_DIR=<a built app> to measure it instead of this branch's build)
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -29,6 +33,15 @@ interface Figures {
   /** What the trace itself showed, before the simulation: first and largest paint. */
   observedFcpMs: number;
   observedLcpMs: number;
+  /** The requests the trace saw end before its largest paint, in order. */
+  beforeLargestPaint: PathRequest[];
+}
+
+interface PathRequest {
+  url: string;
+  endMs: number;
+  transferSize: number;
+  priority: string;
 }
 
 function figuresOf(lhr: Result): Figures {
@@ -41,7 +54,31 @@ function figuresOf(lhr: Result): Figures {
     { items: { resourceType: string; transferSize: number }[] } | undefined;
   const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)
     ?.items?.[0];
+  const requests =
+    (
+      lhr.audits['network-requests']?.details as
+        | {
+            items: {
+              url: string;
+              networkEndTime: number;
+              transferSize?: number;
+              priority?: string;
+            }[];
+          }
+        | undefined
+    )?.items ?? [];
+  const observedLcp = observed?.observedLargestContentfulPaint ?? Number.NaN;
+  const beforeLargestPaint = requests
+    .filter((request) => request.networkEndTime <= observedLcp)
+    .sort((a, b) => a.networkEndTime - b.networkEndTime)
+    .map((request) => ({
+      url: request.url.replace(/^https?:\/\/[^/]+/, ''),
+      endMs: request.networkEndTime,
+      transferSize: request.transferSize ?? 0,
+      priority: request.priority ?? '',
+    }));
   return {
+    beforeLargestPaint,
     perf: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     fcpMs: numeric('first-contentful-paint'),
     lcpMs: numeric('largest-contentful-paint'),
@@ -154,7 +191,8 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 function medians(runs: Figures[]): Figures {
-  const pick = (key: keyof Figures) => median(runs.map((run) => run[key]));
+  const pick = (key: Exclude<keyof Figures, 'beforeLargestPaint'>) =>
+    median(runs.map((run) => run[key]));
   return {
     perf: pick('perf'),
     fcpMs: pick('fcpMs'),
@@ -165,6 +203,7 @@ function medians(runs: Figures[]): Figures {
     siMs: pick('siMs'),
     observedFcpMs: pick('observedFcpMs'),
     observedLcpMs: pick('observedLcpMs'),
+    beforeLargestPaint: [],
   };
 }
 
@@ -246,49 +285,99 @@ function row(name: string, f: Figures): string {
   return `| ${name} | ${f.perf} | ${seconds(f.fcpMs)} | ${seconds(f.lcpMs)} | ${seconds(f.siMs)} | ${Math.round(f.tbtMs)} ms | ${f.cls.toFixed(3)} | ${(f.scriptBytes / 1024).toFixed(0)} KiB | ${seconds(f.observedFcpMs)} / ${seconds(f.observedLcpMs)} |`;
 }
 
-const staticDir = await releaseBuild('dist-test-bench-lighthouse');
-const server = await startServer({ staticDir });
-const chrome = await launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', ...chromiumArgs()],
-});
-try {
-  const url = `${server.origin}/`;
-  const first: Figures[] = [];
-  const slow: Figures[] = [];
-  const returning: Figures[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
-    await forgetEverything(chrome, server.origin);
-    first.push(await audit(chrome, url, false));
-    await firstSession(chrome, server.origin);
-    returning.push(await audit(chrome, url, true));
-    await forgetEverything(chrome, server.origin);
-    slow.push(await audit(chrome, url, false, slowLine));
-    console.log(
-      `  round ${round + 1}: first visit ${first.at(-1)!.perf}, returning ${returning.at(-1)!.perf}, ` +
-        `first visit on a slow line ${slow.at(-1)!.perf} (LCP ${Math.round(slow.at(-1)!.lcpMs)} ms)`,
-    );
-  }
+/**
+ * Lighthouse's rounds for one build, with what the slow line's largest paint waited for in the
+ * last round's trace.
+ */
+interface BuildRun {
+  name: string;
+  staticDir: string;
+  origin: string;
+  first: Figures[];
+  slow: Figures[];
+  returning: Figures[];
+  slowPath: PathRequest[];
+}
+
+async function round(chrome: LaunchedChrome, run: BuildRun): Promise<void> {
+  const url = `${run.origin}/`;
+  // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
+  await forgetEverything(chrome, run.origin);
+  run.first.push(await audit(chrome, url, false));
+  await firstSession(chrome, run.origin);
+  run.returning.push(await audit(chrome, url, true));
+  await forgetEverything(chrome, run.origin);
+  const slow = await audit(chrome, url, false, slowLine);
+  run.slow.push(slow);
+  run.slowPath = slow.beforeLargestPaint;
   console.log(
-    `Lighthouse 12.2.3, mobile preset, simulated throttling, medians of ${ROUNDS}: ${staticDir}`,
+    `  ${run.name} round ${run.slow.length}: first visit ${run.first.at(-1)!.perf}, returning ${run.returning.at(-1)!.perf}, ` +
+      `first visit on a slow line ${slow.perf} (LCP ${Math.round(slow.lcpMs)} ms)`,
+  );
+}
+
+function summary(run: BuildRun): void {
+  console.log(
+    `${run.name}: Lighthouse 12.2.3, mobile preset, simulated throttling, medians of ${run.slow.length}: ${run.staticDir}`,
   );
   console.log('| Run | Perf | FCP | LCP | SI | TBT | CLS | JS transferred | observed FCP / LCP |');
   console.log('|---|---|---|---|---|---|---|---|---|');
-  console.log(row('returning reader, index', medians(returning)));
-  console.log(row('first visit (consent)', medians(first)));
-  console.log(row('first visit, 400 ms / 400 kbps / 6x CPU', medians(slow)));
-  const r = medians(returning);
-  const f = medians(first);
+  console.log(row('returning reader, index', medians(run.returning)));
+  console.log(row('first visit (consent)', medians(run.first)));
+  console.log(row('first visit, 400 ms / 400 kbps / 6x CPU', medians(run.slow)));
+  const r = medians(run.returning);
+  const f = medians(run.first);
+  const s = medians(run.slow);
   const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
   console.log(
     `Targets: returning perf >= 95 ${verdict(r.perf >= 95)}, LCP <= 2.5 s ${verdict(r.lcpMs <= 2500)}, ` +
       `CLS <= 0.05 ${verdict(r.cls <= 0.05)}, TBT <= 100 ms ${verdict(r.tbtMs <= 100)}; ` +
       `first visit perf >= 95 ${verdict(f.perf >= 95)}; ` +
-      `slow line perf >= 85 ${verdict(medians(slow).perf >= 85)}, LCP <= 4.5 s ${verdict(medians(slow).lcpMs <= 4500)}`,
+      `slow line perf >= 85 ${verdict(s.perf >= 85)}, LCP <= 4.5 s ${verdict(s.lcpMs <= 4500)}`,
   );
-  await largestPaintOfFirstVisit(chrome, server.origin);
+  const total = run.slowPath.reduce((sum, request) => sum + request.transferSize, 0);
+  console.log(
+    `  On the slow line's largest-paint path (requests the trace ended before its largest paint, last round): ` +
+      `${run.slowPath.length}, ${(total / 1024).toFixed(1)} KiB`,
+  );
+  for (const request of run.slowPath) {
+    console.log(
+      `    ${String(Math.round(request.endMs)).padStart(5)} ms  ${(request.transferSize / 1024).toFixed(1).padStart(5)} KiB  ${request.priority.padEnd(8)} ${request.url}`,
+    );
+  }
+}
+
+const builds: { name: string; staticDir: string }[] = [];
+if (process.env.BENCH_BEFORE_DIR) {
+  builds.push({ name: 'before', staticDir: path.resolve(process.env.BENCH_BEFORE_DIR) });
+}
+builds.push({ name: 'after', staticDir: await releaseBuild('dist-test-bench-lighthouse') });
+const servers = await Promise.all(
+  builds.map((build) => startServer({ staticDir: build.staticDir })),
+);
+const chrome = await launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', ...chromiumArgs()],
+});
+try {
+  const runs: BuildRun[] = builds.map((build, index) => ({
+    ...build,
+    origin: servers[index]!.origin,
+    first: [],
+    slow: [],
+    returning: [],
+    slowPath: [],
+  }));
+  // Rounds of the builds in turn, so a busy spell of the machine weighs on both alike.
+  for (let index = 0; index < ROUNDS; index += 1) {
+    for (const run of runs) await round(chrome, run);
+  }
+  for (const run of runs) summary(run);
+  for (const run of runs) {
+    console.log(`${run.name}:`);
+    await largestPaintOfFirstVisit(chrome, run.origin);
+  }
 } finally {
   chrome.kill();
-  await server.close();
+  await Promise.all(servers.map((server) => server.close()));
 }

@@ -8,6 +8,8 @@ interface FakeChunk {
   dynamic?: string[];
   css?: string[];
   entry?: boolean;
+  /** The modules of a chunk with no facade (a shared one); by default its facade alone. */
+  modules?: string[];
 }
 
 /** A bundle of chunks named by file, as the bundler hands it to a plugin. */
@@ -19,7 +21,7 @@ function bundleOf(chunks: Record<string, FakeChunk>): OutputBundle {
         type: 'chunk',
         fileName,
         facadeModuleId: chunk.facade,
-        moduleIds: chunk.facade ? [chunk.facade] : [],
+        moduleIds: chunk.modules ?? (chunk.facade ? [chunk.facade] : []),
         isEntry: chunk.entry ?? false,
         imports: chunk.imports ?? [],
         dynamicImports: chunk.dynamic ?? [],
@@ -68,5 +70,47 @@ describe('filesOutsidePrecache', () => {
       'slices.js',
       'type_faces.css',
     ]);
+  });
+
+  it('leaves out the picture viewer and the update pieces, which reading screens ask for only on a tap', () => {
+    const bundle = bundleOf({
+      'index.js': { facade: '/app/src/boot.ts', entry: true, dynamic: ['main.js'] },
+      'main.js': {
+        facade: '/app/src/main.tsx',
+        dynamic: ['detail.js', 'home.js', 'download.js', 'installer.js'],
+      },
+      'detail.js': {
+        facade: '/app/src/pages/articles/article_detail_page.tsx',
+        dynamic: ['viewer.js'],
+      },
+      'viewer.js': { facade: '/app/src/widgets/picture_viewer.tsx', css: ['viewer.css'] },
+      'home.js': { facade: '/app/src/pages/my/home_page.tsx', dynamic: ['update.js'] },
+      // The update's check shares a chunk with the stream only it uses.
+      'update.js': {
+        facade: null,
+        modules: ['/app/src/services/progress_stream.ts', '/app/src/services/version_service.ts'],
+      },
+      'download.js': { facade: '/app/src/platform/file_download/http_file_downloader.ts' },
+      'installer.js': { facade: '/app/src/platform/package_installer/web_package_installer.ts' },
+    });
+    expect([...filesOutsidePrecache(bundle, outsidePrecache)].sort()).toEqual([
+      'download.js',
+      'installer.js',
+      'update.js',
+      'viewer.css',
+      'viewer.js',
+    ]);
+  });
+
+  it('keeps a chunk of outside modules that a kept chunk imports outright', () => {
+    const bundle = bundleOf({
+      'index.js': { facade: '/app/src/boot.ts', entry: true, dynamic: ['main.js'] },
+      'main.js': { facade: '/app/src/main.tsx', imports: ['downloader.js'] },
+      'downloader.js': {
+        facade: null,
+        modules: ['/app/src/platform/file_download/file_downloader.ts'],
+      },
+    });
+    expect([...filesOutsidePrecache(bundle, outsidePrecache)]).toEqual([]);
   });
 });

@@ -4,11 +4,16 @@ import type { Plugin } from 'vite';
 
 /**
  * Modules whose chunks a reader's web app never needs offline, nor at all: the developer pages
- * (at their old and their new place) with their route, the Android shell's own code, and the
+ * (at their old and their new place) with their route, the Android shell's own code, the
  * packaged type-face slices' stylesheet (declared only where the host cuts no faces to a text;
- * faces are kept as they are used, never ahead).
+ * faces are kept as they are used, never ahead), the picture viewer with its gesture library
+ * and the app update's check, download and installation (each kept once used; reading needs
+ * none of them, and an update is online only).
  */
 export const outsidePrecache = [
+  /[\\/]src[\\/]widgets[\\/]picture_viewer\.tsx$/,
+  /[\\/]src[\\/]services[\\/](version_service|progress_stream)\.ts$/,
+  /[\\/]src[\\/]platform[\\/](file_download|package_installer)[\\/][^\\/]+\.ts$/,
   /[\\/]src[\\/]pages[\\/](test_[^\\/]*|developer[\\/].*)$/,
   /[\\/]src[\\/]routes[\\/]test_page_route\.tsx$/,
   /[\\/]src[\\/]platform[\\/].*native[^\\/]*\.tsx?$/,
@@ -28,15 +33,21 @@ export function filesOutsidePrecache(bundle: OutputBundle, outside: RegExp[]): S
     (chunk.moduleIds.length > 0 &&
       chunk.moduleIds.every((id) => outside.some((pattern) => pattern.test(id))));
   const reached = new Set<string>();
-  const visit = (chunk: OutputChunk) => {
-    if (reached.has(chunk.fileName) || isOutside(chunk)) return;
+  // A chunk that a kept one imports outright is kept whatever it holds: the kept one cannot
+  // run without it. Only a chunk asked for later (a dynamic import) may stay out.
+  const visit = (chunk: OutputChunk, imported: boolean) => {
+    if (reached.has(chunk.fileName) || (!imported && isOutside(chunk))) return;
     reached.add(chunk.fileName);
-    for (const file of [...chunk.imports, ...chunk.dynamicImports]) {
+    for (const file of chunk.imports) {
       const next = byFile.get(file);
-      if (next) visit(next);
+      if (next) visit(next, true);
+    }
+    for (const file of chunk.dynamicImports) {
+      const next = byFile.get(file);
+      if (next) visit(next, false);
     }
   };
-  chunks.filter((chunk) => chunk.isEntry).forEach(visit);
+  chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk, false));
   const kept = new Set<string>();
   for (const file of reached) {
     kept.add(file);
@@ -54,7 +65,7 @@ export function filesOutsidePrecache(bundle: OutputBundle, outside: RegExp[]): S
 /**
  * Keeps the web app's precache to the shell and the reading screens: the files of the modules
  * in `outsidePrecache` are taken out of the worker's list (they are still served, and the
- * worker keeps none of them: the developer pages work online only).
+ * worker keeps them only once they have been used).
  */
 export function precacheScope(): { plugin: Plugin; manifestTransform: ManifestTransform } {
   let left = new Set<string>();

@@ -12,11 +12,15 @@ export const precacheScopePlugin = scope.plugin;
 /**
  * The installable web app: its manifest and a generated service worker.
  *
- * The worker keeps the app shell and the reading screens (page, scripts, styles, the pictures
- * those screens show) precached per build; the developer pages, the Android shell's code, the
- * large PNG icons (install and splash fall-backs; the WebP versions serve the app) and every
- * type face are kept as they are first used, if at all. The faces cut to a screen's text, and
- * the packaged slices where a host has no cuts, are kept as they are first used; the content server's pictures are kept up to a fixed number, the oldest going first.
+ * The worker precaches what reading offline needs: the app shell and the reading screens (page,
+ * scripts, styles, the pictures those screens show). Kept as they are first used instead, if at
+ * all: the developer pages, the Android shell's code, the picture viewer (a picture tapped offline
+ * before the viewer was ever opened gets its failure view), the texts of the consent dialog and
+ * the privacy policy, the large PNG icons (install and splash fall-backs; the WebP versions serve
+ * the app), the splash screen's icons (a first start is always online: no worker before the
+ * reader agrees) and every type face. The faces cut to a screen's text, and the packaged slices
+ * where a host has no cuts, are kept as they are first used; the content server's pictures are
+ * kept up to a fixed number, the oldest going first.
  * Answers of the API are never touched: the app's own caches decide what survives offline.
  * A new worker waits until the reader agrees to use it (the app announces it), so a page is
  * never reloaded under the reader.
@@ -28,8 +32,8 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   // Vite's dev server gets no worker: the app's modules change under it all the time.
   devOptions: { enabled: false },
   includeAssets: [],
-  // The icons are in the precache already (the shell's pictures); listed twice, the worker's
-  // installation fails.
+  // The browser fetches the manifest's icons itself, to install the app; the worker keeps
+  // them as they are asked for.
   includeManifestIcons: false,
   manifest: {
     id: '/',
@@ -57,12 +61,15 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   workbox: {
     // Type faces are left out: they are fetched as the text on screen needs them.
     globPatterns: [
-      '**/*.{js,css,html,svg,webmanifest}',
-      'assets/icons/*.webp',
+      '**/*.{js,css,html,svg}',
+      // The about page's icon; the splash screen's larger one is for a first start only.
+      'assets/icons/app_icon-240.webp',
       'assets/images/common/*.{png,webp}',
     ],
     manifestTransforms: [scope.manifestTransform],
-    globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+    // The shipped texts are read by the consent dialog (before there is a worker) and the
+    // privacy policy page: kept as they are read.
+    globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js', 'docs/**'],
     // The entry chunk is larger than the default limit of 2 MiB allows for some builds.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     cleanupOutdatedCaches: true,
@@ -70,6 +77,29 @@ export const webAppOptions: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [serverPaths],
     runtimeCaching: [
+      {
+        // The app's chunks outside the precache (the picture viewer, the developer pages), kept
+        // once used. Hashed names: a file never changes, and an old build's go with the cap.
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/assets/') && /\.(js|css)$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'app-chunks',
+          expiration: { maxEntries: 40, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // The shipped texts: the newest while online, the copy read last while offline.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/docs/'),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'app-texts',
+          networkTimeoutSeconds: 5,
+          expiration: { maxEntries: 10, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
       {
         urlPattern: ({ url, sameOrigin }) =>
           sameOrigin && url.pathname.startsWith('/assets/') && url.pathname.endsWith('.woff2'),

@@ -348,6 +348,35 @@ test.describe('opening a list', () => {
   });
 });
 
+test("the slideshow asks for a slide's picture only once the carousel comes near it", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(request.url()));
+  const elite = page.waitForResponse(
+    (answer) => answer.url().includes('/api/v1/articles') && answer.url().includes('type=elite'),
+  );
+  await storeConsentBeforeStart(page);
+  await page.goto('/');
+  const slides = ((await (await elite).json()) as { data: ListItemJson[] }).data.map(
+    (article) => article.image,
+  );
+  expect(slides).toHaveLength(5);
+  const carousel = shownPage(page).locator('.slideshow .swiper-initialized');
+  await expect(carousel).toHaveCount(1);
+  const shownAt = async () =>
+    Number(await carousel.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index'));
+  // The carousel set going, still on its first slide: that one and the two a swipe or its next
+  // move may show.
+  await expect.poll(() => slides.filter((url) => asked.includes(url))).toHaveLength(3);
+  expect(await shownAt()).toBe(0);
+  expect(slides.map((url) => asked.includes(url))).toEqual([true, true, false, false, true]);
+  // On the second slide, the third's picture is asked for, before the carousel gets there.
+  await expect.poll(shownAt, { timeout: 8000 }).toBe(1);
+  await expect.poll(() => asked.includes(slides[2]!)).toBe(true);
+  expect(asked.includes(slides[3]!)).toBe(false);
+});
+
 test.describe('entries', () => {
   const longTitle = '长标题'.repeat(40);
   const cases: [string, (items: ListItemJson[]) => ListItemJson[], string[]][] = [

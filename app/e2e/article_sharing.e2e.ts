@@ -312,3 +312,41 @@ test('the picture viewer: tap, zoom, swipe to the next, back closes it, a second
   await expect(detailPage(page)).toHaveCount(0);
   expect(problems).toEqual([]);
 });
+
+test('a picture viewer whose code cannot be fetched says so, with a way back and a retry that opens it', async ({
+  page,
+}) => {
+  const problems = recordUncaughtErrors(page);
+  // As offline, before the viewer was ever used: the web app keeps its code only once used.
+  const viewerCode = /\/assets\/picture_viewer-[\w-]+\.(js|css)$/;
+  await page.route(viewerCode, (route) => route.abort('internetdisconnected'));
+  const article = await openArticle(page, 2);
+  await expect(bodyPictures(page)).toHaveCount(article.pictures);
+  await bodyPictures(page).first().scrollIntoViewIfNeeded();
+  await bodyPictures(page).first().click();
+  const failure = page.locator('.picture-viewer-failure');
+  await expect(failure).toBeVisible();
+  await expect(failure).toContainText('图片无法打开');
+  await expect(failure).toContainText('网络不可用');
+  await page.waitForTimeout(300);
+  await screenshot(page, 'article_picture_viewer_failure');
+  // The way back: the close button (and the back key) leave the article as it was.
+  await failure.getByRole('button', { name: '关闭' }).click();
+  await expect(failure).toBeHidden();
+  await expect(page).toHaveURL(new RegExp(`/articles/${article.id}$`));
+  await bodyPictures(page).first().click();
+  await expect(failure).toBeVisible();
+  await pressBack(page);
+  await expect(failure).toBeHidden();
+  await expect(page).toHaveURL(new RegExp(`/articles/${article.id}$`));
+
+  // Back online, "重试" brings the viewer.
+  await bodyPictures(page).first().click();
+  await expect(failure).toBeVisible();
+  await page.unroute(viewerCode);
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(viewer(page)).toBeVisible();
+  await expect(counter(page)).toHaveText(`1 / ${article.pictures}`);
+  await expect(failure).toHaveCount(0);
+  expect(problems).toEqual([]);
+});

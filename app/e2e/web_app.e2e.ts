@@ -74,6 +74,59 @@ test('the page links its manifest and registers the service worker, revalidated 
   expect((await page.request.get(href!)).headers()['cache-control']).toBe('no-cache');
 });
 
+test('a first visit links the manifest only once the reader has agreed and the worker is registered', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByText('同意并继续', { exact: true })).toBeVisible();
+  // Linked, the browser would fetch it and its install icon beside the dialog's text.
+  await page.waitForTimeout(500);
+  await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+  await page.getByText('同意并继续', { exact: true }).click();
+  await expect(listEntries(page).first()).toBeVisible();
+  await workerActive(page);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    '/manifest.webmanifest',
+  );
+  const cdp = await page.context().newCDPSession(page);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+});
+
+test('the worker keeps ahead what reading offline needs, and not the files only a first start or a tap uses', async ({
+  page,
+}) => {
+  await startApp(page);
+  await workerActive(page);
+  const kept = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((cache) => cache.startsWith('workbox-precache'));
+    if (!name) return [];
+    const keys = await (await caches.open(name)).keys();
+    return keys.map((request) => new URL(request.url).pathname);
+  });
+  for (const needed of [
+    /^\/index\.html$/,
+    /^\/assets\/article_detail_page-[\w-]+\.js$/,
+    /^\/assets\/search_page-[\w-]+\.js$/,
+    /^\/assets\/favorites_page-[\w-]+\.js$/,
+    /^\/assets\/home_page-[\w-]+\.js$/,
+    /^\/assets\/icons\/app_icon-240\.webp$/,
+  ]) {
+    expect(kept.filter((file) => needed.test(file))).toHaveLength(1);
+  }
+  // The splash screen's icon for three device pixels a pixel, the PNG icons, the consent and
+  // policy texts, the manifest and the picture viewer.
+  const left = [
+    /app_icon-360/,
+    /^\/assets\/icons\/.*\.png$/,
+    /^\/docs\//,
+    /webmanifest$/,
+    /picture_viewer/,
+  ];
+  expect(kept.filter((file) => left.some((pattern) => pattern.test(file)))).toEqual([]);
+});
+
 test('in a profile of its own, the browser finds the app installable', async ({
   playwright,
   baseURL,

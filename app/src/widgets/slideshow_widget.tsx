@@ -56,13 +56,24 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
   const carouselRef = useRef<HTMLDivElement>(null);
   // Wrapping needs a second slide to wrap to.
   const loop = articles.length > 1;
-  // The slides out of view get their pictures when the carousel starts, before it first moves.
-  const [started, setStarted] = useState(false);
+  // The slides whose pictures are wanted: the first from the start; once the carousel runs, the
+  // shown one and its two neighbours (a swipe either way, or the next move, shows one of them).
+  // The others wait until the carousel comes near them: a reader who leaves before has not
+  // paid for them.
+  const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const count = articles.length;
 
   useEffect(() => {
     const element = carouselRef.current;
     if (!element) return;
     let carousel: Swiper | undefined;
+    const near = (index: number) =>
+      startTransition(() =>
+        setWanted((shown) => {
+          const next = neighbours(index, count).filter((slide) => !shown.has(slide));
+          return next.length === 0 ? shown : new Set([...shown, ...next]);
+        }),
+      );
     const cancel = whenIdle(
       () => {
         carousel = new Swiper(element, {
@@ -72,8 +83,9 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
           loop,
           speed: slideSpeedMs,
           autoplay: loop ? autoplay : false,
+          on: { realIndexChange: (moved) => near(moved.realIndex) },
         });
-        startTransition(() => setStarted(true));
+        near(carousel.realIndex);
       },
       carouselStartLimitMs,
       0,
@@ -82,7 +94,7 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
       cancel();
       carousel?.destroy(true, false);
     };
-  }, [loop]);
+  }, [loop, count]);
 
   return (
     <div ref={carouselRef} className="swiper slideshow__carousel">
@@ -99,7 +111,7 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
                 if (event.key === 'Enter') open(article.id);
               }}
             >
-              {index === 0 || started ? (
+              {wanted.has(index) ? (
                 <CachedImageWidget
                   imageUrl={article.image}
                   width={Infinity}
@@ -118,4 +130,11 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
       </div>
     </div>
   );
+}
+
+/** The slide at `index` and the ones either side of it, wrapping round. */
+function neighbours(index: number, count: number): number[] {
+  if (count <= 0) return [];
+  const slides = [index, index + 1, index - 1].map((slide) => ((slide % count) + count) % count);
+  return [...new Set(slides)];
 }

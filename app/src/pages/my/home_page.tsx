@@ -15,7 +15,7 @@ import { backButtonPriority } from '../../platform/app_lifecycle/app_lifecycle';
 import type { VersionInfo } from '../../models/version_info';
 import { CacheManager } from '../../services/cache_manager';
 import { getServicePlatform } from '../../services/service_platform';
-import { VersionService } from '../../services/version_service';
+import type { VersionService } from '../../services/version_service';
 import { useAppLifecycle } from '../../startup/app_lifecycle_context';
 import { failureText } from '../../services/failure_text';
 import { AppDialog } from '../../widgets/app_dialog';
@@ -116,9 +116,13 @@ export function HomePage(): ReactNode {
   };
 
   const _checkUpdate = async (): Promise<void> => {
-    const service = new VersionService();
+    let service: VersionService;
     let info;
     try {
+      // The update's code comes with the tap: reading never needs it, and the web app keeps
+      // it only once used (offline before that, the check fails like its request would).
+      const { VersionService } = await import('../../services/version_service');
+      service = new VersionService();
       info = await service.checkUpdate();
     } catch (error) {
       if (mounted.current) {

@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
 import type { PlatformLog } from '../platform_log';
+import { linkManifest } from './manifest_link';
 
 export interface WebAppWorkerOptions {
   /** A new build's worker is installed and waits; `apply` switches to it and reloads the page. */
@@ -18,6 +19,8 @@ export interface WebAppWorkerOptions {
  */
 export function registerWebAppWorker(options: WebAppWorkerOptions): boolean {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return false;
+  // Installable from now on: the browser may fetch the manifest and its icon.
+  linkManifest();
   const target = options.target ?? document;
   let registered: ServiceWorkerRegistration | undefined;
   const apply = async (): Promise<void> => {
