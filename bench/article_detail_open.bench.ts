@@ -3,11 +3,10 @@
 // started, and how many interaction-data requests the open made (target 1), in
 // headless Chromium at 4x CPU slowdown (a mid-range phone): the first open after a page load,
 // which loads the screen's code and lays out the first article text, and later opens. Each
-// figure is also given to the end of the page transition (the screen fully opaque). For
-// comparison, the first open again with the style sheets' @font-face rules left out (the
-// difference is what the article type faces cost the first open), and with the rules but
-// without their local() sources (what looking each of them up among the system's fonts costs).
-// Run: npx tsx bench/article_detail_open.bench.ts   (BENCH_ROUNDS, BENCH_CPU_SLOWDOWN)
+// figure is also given to the end of the page transition (the screen fully opaque).
+// Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one
+// first, in one run.
+// Run: npx tsx bench/article_detail_open.bench.ts   (BENCH_BEFORE_DIR, BENCH_ROUNDS, BENCH_CPU_SLOWDOWN)
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from '@playwright/test';
 import {
@@ -19,6 +18,7 @@ import {
   startEnvironment,
   withCpuSlowdown,
 } from './article_list_support';
+import { releaseBuild } from './release_build.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** Opens per round after the first, each of another entry. */
@@ -109,21 +109,10 @@ async function backToIndex(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Rewrites of the app's style sheets, to see what parts of them cost. */
-const withoutFontFaces = (css: string) => css.replace(/@font-face\s*\{[^}]*\}/g, '');
-const withoutLocalSources = (css: string) => css.replace(/local\([^)]*\)\s*,\s*/g, '');
-
 async function round(
   context: BrowserContext,
-  rewriteCss?: (css: string) => string,
 ): Promise<{ first: OpenFigures; later: OpenFigures[] }> {
   const page = await context.newPage();
-  if (rewriteCss) {
-    await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: rewriteCss(await response.text()) });
-    });
-  }
   await page.goto('/');
   await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
   // Let start-up's deferred work and the pictures settle, as a reader would before tapping.
@@ -140,42 +129,46 @@ async function round(
 
 const countOf = (f: OpenFigures) => f.actions;
 
-const env = await startEnvironment();
-try {
-  const context = await preparedContext(env);
-  const rounds = [];
-  const bare: OpenFigures[] = [];
-  const nonLocal: OpenFigures[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    rounds.push(await round(context));
-    bare.push((await round(context, withoutFontFaces)).first);
-    nonLocal.push((await round(context, withoutLocalSources)).first);
-  }
-  const firsts = rounds.map((r) => r.first);
-  const laters = rounds.flatMap((r) => r.later);
-  console.log(
-    `Opening an article from the index, ${ROUNDS} rounds, median, CPU slowdown ${CPU_SLOWDOWN}x, added latency ${LATENCY_MS} ms`,
-  );
-  const line = (name: string, figures: OpenFigures[], pick: (f: OpenFigures) => number) =>
+async function report(name: string, builtDir: string | undefined): Promise<void> {
+  const env = await startEnvironment({}, 'dist-test-bench-lists', builtDir);
+  try {
+    const context = await preparedContext(env);
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(context));
+    await context.close();
+    const firsts = rounds.map((r) => r.first);
+    const laters = rounds.flatMap((r) => r.later);
     console.log(
-      `    ${name.padEnd(44)}${pick === countOf ? String(median(figures.map(pick))) : ms(median(figures.map(pick)))}`,
+      `${name}: opening an article from the index, ${ROUNDS} rounds, median, CPU slowdown ${CPU_SLOWDOWN}x, added latency ${LATENCY_MS} ms`,
     );
-  for (const [heading, pick] of [
-    ['tap to body painted:', (f: OpenFigures) => f.body],
-    ['tap to the article request:', (f: OpenFigures) => f.request],
-    ['interaction-data requests per open:', countOf],
-    ['tap to title painted:', (f: OpenFigures) => f.title],
-    ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
-  ] as const) {
-    console.log(`  ${heading}`);
-    line('first open after a page load:', firsts, pick);
-    line('later opens:', laters, pick);
-    line('first open, without the @font-face rules:', bare, pick);
-    line('first open, their local() sources left out:', nonLocal, pick);
+    const line = (label: string, figures: OpenFigures[], pick: (f: OpenFigures) => number) =>
+      console.log(
+        `    ${label.padEnd(44)}${pick === countOf ? String(median(figures.map(pick))) : ms(median(figures.map(pick)))}`,
+      );
+    for (const [heading, pick] of [
+      ['tap to body painted:', (f: OpenFigures) => f.body],
+      ['tap to the article request:', (f: OpenFigures) => f.request],
+      ['interaction-data requests per open:', countOf],
+      ['tap to title painted:', (f: OpenFigures) => f.title],
+      ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
+    ] as const) {
+      console.log(`  ${heading}`);
+      line('first open after a page load:', firsts, pick);
+      line('later opens:', laters, pick);
+    }
+    const most = Math.max(...[...firsts, ...laters].map(countOf));
+    console.log(`  most interaction-data requests in one open: ${most}`);
+    const ratio = median(firsts.map((f) => f.body)) / median(laters.map((f) => f.body));
+    console.log(
+      `  first open over later opens, tap to body: ${ratio.toFixed(2)}x (target <= 1.3x)`,
+    );
+  } finally {
+    await env.close();
   }
-  const ratio = median(firsts.map((f) => f.body)) / median(laters.map((f) => f.body));
-  console.log(`  first open over later opens, tap to body: ${ratio.toFixed(2)}x (target <= 1.3x)`);
-  await context.close();
-} finally {
-  await env.close();
 }
+
+const before = process.env.BENCH_BEFORE_DIR;
+// Built before either is measured, so that the build does not run beside a measurement.
+const after = process.env.BENCH_STATIC_DIR ?? (await releaseBuild('dist-test-bench-lists'));
+if (before) await report('before', before);
+await report('after', after);

@@ -313,6 +313,10 @@ export class HttpClient {
       transformResponse: [(data: unknown) => data],
       validateStatus: (status) => status >= 200 && status < 300,
       maxRedirects: 5,
+      // Requests carry a bearer token, never a cookie's XSRF token. Looking for that cookie
+      // (through the asynchronous cookie store where there is one) holds each request back
+      // until the browser answers, behind whatever long task the page runs meanwhile.
+      withXSRFToken: false,
     });
     return { instance: this.instance, module };
   }
