@@ -129,12 +129,70 @@ async function round(
 
 const countOf = (f: OpenFigures) => f.actions;
 
+interface IdleFigures {
+  /** When the out-of-sight build of the article screen came and went, from the page's start. */
+  built: number | null;
+  takenDown: number | null;
+  /** The main thread's long tasks (over 50 ms) from the first entries on. */
+  longTasks: { start: number; duration: number }[];
+  entries: number;
+}
+
+/**
+ * A load of the index at the CPU slowdown for the whole of it, watched until 8 s after its
+ * entries: the idle-time warm-up of the article screen, and the long tasks while it ran.
+ */
+async function idleRound(context: BrowserContext): Promise<IdleFigures> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const figures = {
+      built: null as number | null,
+      takenDown: null as number | null,
+      longTasks: [] as { start: number; duration: number }[],
+    };
+    (window as unknown as { idleFigures: typeof figures }).idleFigures = figures;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) {
+        figures.longTasks.push({ start: task.startTime, duration: task.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            figures.built = performance.now();
+          }
+        }
+        for (const node of Array.from(record.removedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            figures.takenDown = performance.now();
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const figures = await withCpuSlowdown(page, async () => {
+    await page.goto('/');
+    await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
+    const entries = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(8000);
+    const seen = await page.evaluate(
+      () => (window as unknown as { idleFigures: Omit<IdleFigures, 'entries'> }).idleFigures,
+    );
+    return { ...seen, entries };
+  });
+  await page.close();
+  return figures;
+}
+
 async function report(name: string, builtDir: string | undefined): Promise<void> {
   const env = await startEnvironment({}, 'dist-test-bench-lists', builtDir);
   try {
     const context = await preparedContext(env);
     const rounds = [];
     for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(context));
+    const idle: IdleFigures[] = [];
+    for (let i = 0; i < 3; i += 1) idle.push(await idleRound(context));
     await context.close();
     const firsts = rounds.map((r) => r.first);
     const laters = rounds.flatMap((r) => r.later);
@@ -158,6 +216,25 @@ async function report(name: string, builtDir: string | undefined): Promise<void>
     }
     const most = Math.max(...[...firsts, ...laters].map(countOf));
     console.log(`  most interaction-data requests in one open: ${most}`);
+    console.log(
+      `  the index's idle time after its entries, CPU slowdown ${CPU_SLOWDOWN}x (3 loads):`,
+    );
+    for (const figures of idle) {
+      const during =
+        figures.built === null
+          ? figures.longTasks.filter((task) => task.start >= figures.entries)
+          : figures.longTasks.filter(
+              (task) =>
+                task.start + task.duration >= figures.built! &&
+                task.start <= (figures.takenDown ?? Infinity),
+            );
+      const longest = Math.max(0, ...during.map((task) => task.duration));
+      console.log(
+        figures.built === null
+          ? `    no out-of-sight build of the article screen; longest task after the entries ${ms(longest)}`
+          : `    article screen built out of sight ${ms(figures.built - figures.entries)} after the entries were seen, for ${ms((figures.takenDown ?? NaN) - figures.built)}; tasks over 50 ms meanwhile: ${during.length}, longest ${ms(longest)}`,
+      );
+    }
     const ratio = median(firsts.map((f) => f.body)) / median(laters.map((f) => f.body));
     console.log(
       `  first open over later opens, tap to body: ${ratio.toFixed(2)}x (target <= 1.3x)`,

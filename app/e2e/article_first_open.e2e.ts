@@ -24,7 +24,7 @@ async function logWarmUp(page: Page): Promise<void> {
       for (const record of records) {
         const host = record.target;
         // Looked at once a few of its pieces are in, in the frame after.
-        if (isHost(host) && !looked && host.childElementCount >= 3) {
+        if (isHost(host) && !looked && host.childElementCount >= 6) {
           looked = true;
           requestAnimationFrame(() => {
             const box = host.getBoundingClientRect();

@@ -1,10 +1,11 @@
-import { useMemo, type ReactNode } from 'react';
+import { startTransition, useMemo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -14,6 +15,7 @@ import { ArticleDetail } from '../../models/article_detail';
 import { textSizeSteps } from '../../models/reading_look';
 import { whenIdle } from '../../utils/when_idle';
 import { HtmlView } from '../../widgets/html_view/html_view';
+import { parseHtml } from '../../widgets/html_view/parsed_html';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ReadingLookSheet } from '../../widgets/reading_sheets';
 import { shareTargetsFor, useShareSheet } from '../../widgets/share_sheet';
@@ -69,6 +71,22 @@ function EmptyBarPiece(): ReactNode {
   );
 }
 
+/** The app bar's back control. */
+function BackPiece(): ReactNode {
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label="返回">
+        <MaterialIcon svg={arrowBackIcon} size={24} />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/** The app bar's title. */
+function TitlePiece(): ReactNode {
+  return <IonTitle className="article-detail-page__title">青岚文苑App</IonTitle>;
+}
+
 /** The screen's app bar. */
 function BarPiece(): ReactNode {
   return (
@@ -115,14 +133,17 @@ function HeadingPiece(): ReactNode {
   );
 }
 
+/** A one-line body: the sanitizer and the renderer set themselves up. */
+const firstBody = '<p>正文</p>';
+
 /** A body through the real renderer and hooks. */
-function BodyPiece(): ReactNode {
+function BodyPiece(props: { html: string }): ReactNode {
   const elementHook = useMemo(() => createArticleElementHook(undefined), []);
   return (
     <div className="article-detail-page__column">
       <div className="article-content-section" style={{ margin: 16 }}>
         <HtmlView
-          html={sampleBody}
+          html={props.html}
           baseStyle={ARTICLE_BASE_STYLE}
           styleHook={articleStyleHook}
           elementHook={elementHook}
@@ -165,6 +186,11 @@ function EndPiece(): ReactNode {
 const shareTargets = shareTargetsFor('apps');
 const noShareActions = {};
 
+/** A sheet's own element, empty and closed. */
+function EmptySheetPiece(): ReactNode {
+  return <IonModal isOpen={false} />;
+}
+
 /** The share sheet, closed, as the screen keeps it until it is asked for. */
 function ShareSheetPiece(): ReactNode {
   return useShareSheet(noShareActions, shareTargets).sheet;
@@ -205,27 +231,38 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
   host.style.cssText =
     'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;' +
     'pointer-events:none;contain:strict;overflow:hidden;z-index:-1';
-  const pieces: (() => ReactNode)[] = [
-    () => <EmptyBarPiece />,
-    () => <BarPiece />,
-    () => <ScrollerPiece />,
-    () => <HeadingPiece />,
-    () => <BodyPiece />,
-    () => <MoodChoicePiece />,
-    () => <EndPiece />,
-    () => <ShareSheetPiece />,
-    () => <LookSheetPiece />,
-  ];
   const roots: Root[] = [];
-  const build = (piece: () => ReactNode) => () => {
+  const build = (piece: ReactNode) => () => {
     const container = document.createElement('div');
     host.append(container);
     const root = createRoot(container);
     roots.push(root);
-    root.render(piece());
+    // Built in slices: only putting it into the document is one piece of work.
+    startTransition(() => root.render(piece));
   };
+  // The body's HTML is read and sanitized a step before it is built (two steps below that
+  // are no pieces).
+  const sanitize = (html: string) => () => parseHtml(html).sanitizeNext();
   const takeDownOne = () => roots.shift()?.unmount();
-  const steps = [...pieces.map(build), ...pieces.map(() => takeDownOne)];
+  const builds = [
+    build(<EmptyBarPiece />),
+    build(<BackPiece />),
+    build(<TitlePiece />),
+    build(<BarPiece />),
+    build(<ScrollerPiece />),
+    build(<HeadingPiece />),
+    sanitize(firstBody),
+    build(<BodyPiece html={firstBody} />),
+    sanitize(sampleBody),
+    build(<BodyPiece html={sampleBody} />),
+    build(<MoodChoicePiece />),
+    build(<EndPiece />),
+    build(<EmptySheetPiece />),
+    build(<ShareSheetPiece />),
+    build(<LookSheetPiece />),
+  ];
+  const pieceCount = builds.length - 2;
+  const steps = [...builds, ...Array.from({ length: pieceCount }, () => takeDownOne)];
   let cancelStep: () => void = nothing;
   let stopped = false;
 
