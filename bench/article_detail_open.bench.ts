@@ -111,12 +111,35 @@ async function backToIndex(page: Page): Promise<void> {
 
 async function round(
   context: BrowserContext,
-): Promise<{ first: OpenFigures; later: OpenFigures[] }> {
+): Promise<{ first: OpenFigures; later: OpenFigures[]; warmUp: string }> {
   const page = await context.newPage();
+  await page.addInitScript(() => {
+    const seen = { built: false, takenDown: false };
+    (window as unknown as { warmUpSeen: typeof seen }).warmUpSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            seen.built = true;
+          }
+        }
+        for (const node of Array.from(record.removedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            seen.takenDown = true;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
   // Let start-up's deferred work and the pictures settle, as a reader would before tapping.
   await page.waitForTimeout(1500);
+  const warmUp = await page.evaluate(() => {
+    const seen = (window as unknown as { warmUpSeen: { built: boolean; takenDown: boolean } })
+      .warmUpSeen;
+    return seen.takenDown ? 'ended' : seen.built ? 'under way' : 'not begun';
+  });
   const first = await openEntry(page, 1);
   const later: OpenFigures[] = [];
   for (let i = 0; i < LATER_OPENS; i += 1) {
@@ -124,7 +147,7 @@ async function round(
     later.push(await openEntry(page, 2 + i));
   }
   await page.close();
-  return { first, later };
+  return { first, later, warmUp };
 }
 
 const countOf = (f: OpenFigures) => f.actions;
@@ -216,6 +239,13 @@ async function report(name: string, builtDir: string | undefined): Promise<void>
     }
     const most = Math.max(...[...firsts, ...laters].map(countOf));
     console.log(`  most interaction-data requests in one open: ${most}`);
+    const states = rounds.map((r) => r.warmUp);
+    const counts = ['ended', 'under way', 'not begun']
+      .map((state) => `${state} ${states.filter((s) => s === state).length}`)
+      .join(', ');
+    console.log(
+      `  the article screen's out-of-sight build at the first tap: ${counts} (of ${ROUNDS})`,
+    );
     console.log(
       `  the index's idle time after its entries, CPU slowdown ${CPU_SLOWDOWN}x (3 loads):`,
     );

@@ -232,6 +232,8 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
     'position:fixed;left:0;top:0;width:100%;height:100%;visibility:hidden;' +
     'pointer-events:none;contain:strict;overflow:hidden;z-index:-1';
   const roots: Root[] = [];
+  let cancelStep: () => void = nothing;
+  let stopped = false;
   const build = (piece: ReactNode) => () => {
     const container = document.createElement('div');
     host.append(container);
@@ -240,16 +242,30 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
     // Built in slices: only putting it into the document is one piece of work.
     startTransition(() => root.render(piece));
   };
-  // The body's HTML is read and sanitized a step before it is built (two steps below that
-  // are no pieces).
+  // The body's HTML is read and sanitized a step before it is built. (Three steps below are
+  // no pieces: these two and the animation.)
   const sanitize = (html: string) => () => parseHtml(html).sanitizeNext();
   const takeDownOne = () => roots.shift()?.unmount();
+  // The push animation, played once on a page of its own.
+  const transition = () =>
+    void import('@ionic/core/components/p-CDvyV0r0.js').then(({ mdTransitionAnimation }) => {
+      if (stopped) return;
+      const page = document.createElement('div');
+      page.className = 'ion-page';
+      host.append(page);
+      const animation = mdTransitionAnimation(null, { enteringEl: page, direction: 'forward' });
+      void animation.play().finally(() => {
+        animation.destroy();
+        page.remove();
+      });
+    }, nothing);
   const builds = [
     build(<EmptyBarPiece />),
     build(<BackPiece />),
     build(<TitlePiece />),
     build(<BarPiece />),
     build(<ScrollerPiece />),
+    transition,
     build(<HeadingPiece />),
     sanitize(firstBody),
     build(<BodyPiece html={firstBody} />),
@@ -261,10 +277,8 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
     build(<ShareSheetPiece />),
     build(<LookSheetPiece />),
   ];
-  const pieceCount = builds.length - 2;
+  const pieceCount = builds.length - 3;
   const steps = [...builds, ...Array.from({ length: pieceCount }, () => takeDownOne)];
-  let cancelStep: () => void = nothing;
-  let stopped = false;
 
   const takeDown = () => {
     for (const root of roots.splice(0)) root.unmount();
