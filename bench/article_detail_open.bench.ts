@@ -3,11 +3,10 @@
 // started, and how many interaction-data requests the open made (target 1), in
 // headless Chromium at 4x CPU slowdown (a mid-range phone): the first open after a page load,
 // which loads the screen's code and lays out the first article text, and later opens. Each
-// figure is also given to the end of the page transition (the screen fully opaque). For
-// comparison, the first open again with the style sheets' @font-face rules left out (the
-// difference is what the article type faces cost the first open), and with the rules but
-// without their local() sources (what looking each of them up among the system's fonts costs).
-// Run: npx tsx bench/article_detail_open.bench.ts   (BENCH_ROUNDS, BENCH_CPU_SLOWDOWN)
+// figure is also given to the end of the page transition (the screen fully opaque).
+// Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one
+// first, in one run.
+// Run: npx tsx bench/article_detail_open.bench.ts   (BENCH_BEFORE_DIR, BENCH_ROUNDS, BENCH_CPU_SLOWDOWN)
 /// <reference lib="dom" />
 import type { BrowserContext, Page } from '@playwright/test';
 import {
@@ -19,6 +18,7 @@ import {
   startEnvironment,
   withCpuSlowdown,
 } from './article_list_support';
+import { releaseBuild } from './release_build.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 /** Opens per round after the first, each of another entry. */
@@ -109,25 +109,37 @@ async function backToIndex(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Rewrites of the app's style sheets, to see what parts of them cost. */
-const withoutFontFaces = (css: string) => css.replace(/@font-face\s*\{[^}]*\}/g, '');
-const withoutLocalSources = (css: string) => css.replace(/local\([^)]*\)\s*,\s*/g, '');
-
 async function round(
   context: BrowserContext,
-  rewriteCss?: (css: string) => string,
-): Promise<{ first: OpenFigures; later: OpenFigures[] }> {
+): Promise<{ first: OpenFigures; later: OpenFigures[]; warmUp: string }> {
   const page = await context.newPage();
-  if (rewriteCss) {
-    await page.route(/\/assets\/[^/]*\.css$/, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: rewriteCss(await response.text()) });
-    });
-  }
+  await page.addInitScript(() => {
+    const seen = { built: false, takenDown: false };
+    (window as unknown as { warmUpSeen: typeof seen }).warmUpSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            seen.built = true;
+          }
+        }
+        for (const node of Array.from(record.removedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            seen.takenDown = true;
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
   // Let start-up's deferred work and the pictures settle, as a reader would before tapping.
   await page.waitForTimeout(1500);
+  const warmUp = await page.evaluate(() => {
+    const seen = (window as unknown as { warmUpSeen: { built: boolean; takenDown: boolean } })
+      .warmUpSeen;
+    return seen.takenDown ? 'ended' : seen.built ? 'under way' : 'not begun';
+  });
   const first = await openEntry(page, 1);
   const later: OpenFigures[] = [];
   for (let i = 0; i < LATER_OPENS; i += 1) {
@@ -135,47 +147,135 @@ async function round(
     later.push(await openEntry(page, 2 + i));
   }
   await page.close();
-  return { first, later };
+  return { first, later, warmUp };
 }
 
 const countOf = (f: OpenFigures) => f.actions;
 
-const env = await startEnvironment();
-try {
-  const context = await preparedContext(env);
-  const rounds = [];
-  const bare: OpenFigures[] = [];
-  const nonLocal: OpenFigures[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    rounds.push(await round(context));
-    bare.push((await round(context, withoutFontFaces)).first);
-    nonLocal.push((await round(context, withoutLocalSources)).first);
-  }
-  const firsts = rounds.map((r) => r.first);
-  const laters = rounds.flatMap((r) => r.later);
-  console.log(
-    `Opening an article from the index, ${ROUNDS} rounds, median, CPU slowdown ${CPU_SLOWDOWN}x, added latency ${LATENCY_MS} ms`,
-  );
-  const line = (name: string, figures: OpenFigures[], pick: (f: OpenFigures) => number) =>
-    console.log(
-      `    ${name.padEnd(44)}${pick === countOf ? String(median(figures.map(pick))) : ms(median(figures.map(pick)))}`,
-    );
-  for (const [heading, pick] of [
-    ['tap to body painted:', (f: OpenFigures) => f.body],
-    ['tap to the article request:', (f: OpenFigures) => f.request],
-    ['interaction-data requests per open:', countOf],
-    ['tap to title painted:', (f: OpenFigures) => f.title],
-    ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
-  ] as const) {
-    console.log(`  ${heading}`);
-    line('first open after a page load:', firsts, pick);
-    line('later opens:', laters, pick);
-    line('first open, without the @font-face rules:', bare, pick);
-    line('first open, their local() sources left out:', nonLocal, pick);
-  }
-  const ratio = median(firsts.map((f) => f.body)) / median(laters.map((f) => f.body));
-  console.log(`  first open over later opens, tap to body: ${ratio.toFixed(2)}x (target <= 1.3x)`);
-  await context.close();
-} finally {
-  await env.close();
+interface IdleFigures {
+  /** When the out-of-sight build of the article screen came and went, from the page's start. */
+  built: number | null;
+  takenDown: number | null;
+  /** The main thread's long tasks (over 50 ms) from the first entries on. */
+  longTasks: { start: number; duration: number }[];
+  entries: number;
 }
+
+/**
+ * A load of the index at the CPU slowdown for the whole of it, watched until 8 s after its
+ * entries: the idle-time warm-up of the article screen, and the long tasks while it ran.
+ */
+async function idleRound(context: BrowserContext): Promise<IdleFigures> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const figures = {
+      built: null as number | null,
+      takenDown: null as number | null,
+      longTasks: [] as { start: number; duration: number }[],
+    };
+    (window as unknown as { idleFigures: typeof figures }).idleFigures = figures;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) {
+        figures.longTasks.push({ start: task.startTime, duration: task.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            figures.built = performance.now();
+          }
+        }
+        for (const node of Array.from(record.removedNodes)) {
+          if (node instanceof HTMLElement && node.classList.contains('article-screen-rehearsal')) {
+            figures.takenDown = performance.now();
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const figures = await withCpuSlowdown(page, async () => {
+    await page.goto('/');
+    await page.waitForSelector('.article-list[data-loading="false"][data-count="20"]');
+    const entries = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(8000);
+    const seen = await page.evaluate(
+      () => (window as unknown as { idleFigures: Omit<IdleFigures, 'entries'> }).idleFigures,
+    );
+    return { ...seen, entries };
+  });
+  await page.close();
+  return figures;
+}
+
+async function report(name: string, builtDir: string | undefined): Promise<void> {
+  const env = await startEnvironment({}, 'dist-test-bench-lists', builtDir);
+  try {
+    const context = await preparedContext(env);
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(context));
+    const idle: IdleFigures[] = [];
+    for (let i = 0; i < 3; i += 1) idle.push(await idleRound(context));
+    await context.close();
+    const firsts = rounds.map((r) => r.first);
+    const laters = rounds.flatMap((r) => r.later);
+    console.log(
+      `${name}: opening an article from the index, ${ROUNDS} rounds, median, CPU slowdown ${CPU_SLOWDOWN}x, added latency ${LATENCY_MS} ms`,
+    );
+    const line = (label: string, figures: OpenFigures[], pick: (f: OpenFigures) => number) =>
+      console.log(
+        `    ${label.padEnd(44)}${pick === countOf ? String(median(figures.map(pick))) : ms(median(figures.map(pick)))}`,
+      );
+    for (const [heading, pick] of [
+      ['tap to body painted:', (f: OpenFigures) => f.body],
+      ['tap to the article request:', (f: OpenFigures) => f.request],
+      ['interaction-data requests per open:', countOf],
+      ['tap to title painted:', (f: OpenFigures) => f.title],
+      ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
+    ] as const) {
+      console.log(`  ${heading}`);
+      line('first open after a page load:', firsts, pick);
+      line('later opens:', laters, pick);
+    }
+    const most = Math.max(...[...firsts, ...laters].map(countOf));
+    console.log(`  most interaction-data requests in one open: ${most}`);
+    const states = rounds.map((r) => r.warmUp);
+    const counts = ['ended', 'under way', 'not begun']
+      .map((state) => `${state} ${states.filter((s) => s === state).length}`)
+      .join(', ');
+    console.log(
+      `  the article screen's out-of-sight build at the first tap: ${counts} (of ${ROUNDS})`,
+    );
+    console.log(
+      `  the index's idle time after its entries, CPU slowdown ${CPU_SLOWDOWN}x (3 loads):`,
+    );
+    for (const figures of idle) {
+      const during =
+        figures.built === null
+          ? figures.longTasks.filter((task) => task.start >= figures.entries)
+          : figures.longTasks.filter(
+              (task) =>
+                task.start + task.duration >= figures.built! &&
+                task.start <= (figures.takenDown ?? Infinity),
+            );
+      const longest = Math.max(0, ...during.map((task) => task.duration));
+      console.log(
+        figures.built === null
+          ? `    no out-of-sight build of the article screen; longest task after the entries ${ms(longest)}`
+          : `    article screen built out of sight ${ms(figures.built - figures.entries)} after the entries were seen, for ${ms((figures.takenDown ?? NaN) - figures.built)}; tasks over 50 ms meanwhile: ${during.length}, longest ${ms(longest)}`,
+      );
+    }
+    const ratio = median(firsts.map((f) => f.body)) / median(laters.map((f) => f.body));
+    console.log(
+      `  first open over later opens, tap to body: ${ratio.toFixed(2)}x (target <= 1.3x)`,
+    );
+  } finally {
+    await env.close();
+  }
+}
+
+const before = process.env.BENCH_BEFORE_DIR;
+// Built before either is measured, so that the build does not run beside a measurement.
+const after = process.env.BENCH_STATIC_DIR ?? (await releaseBuild('dist-test-bench-lists'));
+if (before) await report('before', before);
+await report('after', after);

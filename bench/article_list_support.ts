@@ -23,12 +23,16 @@ export interface BenchEnvironment {
   close(): Promise<void>;
 }
 
-/** The release build served (in a folder of its own when it has build settings of its own). */
+/**
+ * The release build served (in a folder of its own when it has build settings of its own), or
+ * the built app in `builtDir`.
+ */
 export async function startEnvironment(
   settings: Record<string, string> = {},
   folder = 'dist-test-bench-lists',
+  builtDir?: string,
 ): Promise<BenchEnvironment> {
-  const staticDir = await releaseBuild(folder, settings);
+  const staticDir = builtDir ?? (await releaseBuild(folder, settings));
   const server = await startServer({ staticDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -29,5 +29,8 @@ interface ImportMeta {
 
 /** Ionic's md page transition, a module of its build without declarations of its own. */
 declare module '@ionic/core/components/p-CDvyV0r0.js' {
-  export const mdTransitionAnimation: unknown;
+  export const mdTransitionAnimation: (
+    navEl: HTMLElement | null,
+    options: { enteringEl: HTMLElement; leavingEl?: HTMLElement; direction: 'forward' | 'back' },
+  ) => { play(): Promise<void>; destroy(): void };
 }

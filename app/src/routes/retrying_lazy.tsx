@@ -20,14 +20,18 @@ import { FailureView } from '../widgets/failure_view';
 import { MaterialIcon } from '../widgets/material_icon';
 import { ScreenChunk, type AnyScreen, type Loader } from './screen_chunk';
 
+/** A lazily loaded screen whose code can be fetched before it is first shown. */
+export type LazyScreen<T extends AnyScreen> = ComponentType<ComponentProps<T>> & {
+  /** Fetches the code; once it is in, the screen renders without suspending. */
+  preload(): Promise<void>;
+};
+
 /**
  * A lazily loaded screen, like React's `lazy`, but a failed fetch shows the failure view and is
  * tried again instead of failing the app for good. Use it under a `Suspense` boundary: the
- * first fetch suspends as `lazy` does.
+ * first fetch suspends as `lazy` does, unless `preload` has brought the code in before.
  */
-export function retryingLazy<T extends AnyScreen>(
-  load: Loader<T>,
-): ComponentType<ComponentProps<T>> {
+export function retryingLazy<T extends AnyScreen>(load: Loader<T>): LazyScreen<T> {
   const chunk = new ScreenChunk(load);
   function LazyScreen(props: ComponentProps<T>): ReactNode {
     useSyncExternalStore(chunk.subscribe, chunk.snapshot, chunk.snapshot);
@@ -50,7 +54,7 @@ export function retryingLazy<T extends AnyScreen>(
     // The first fetch: wait for it as `lazy` does.
     throw chunk.start();
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => chunk.preload() });
 }
 
 /** A page of its own, so the page stack can show it where the screen would have been. */

@@ -19,7 +19,9 @@ import {
   type BuiltRoute,
   type RoutedLocation,
 } from './route_table';
+import { consentAnnounced } from '../startup/consent_signal';
 import { whenIdle } from '../utils/when_idle';
+import { entriesShown } from '../widgets/first_entries';
 
 /**
  * Every screen but the shell's first one comes with its own chunk, and (the splash screen
@@ -41,8 +43,8 @@ const AuthorPage = retryingLazy(
     import('../pages/articles/author_page').then((m) => ({ default: m.AuthorPage })),
   ),
 );
-const loadArticleDetailPage = screenChunk(() => import('../pages/articles/article_detail_page'));
-const ArticleDetailPage = retryingLazy(loadArticleDetailPage);
+const loadArticleDetailModule = () => import('../pages/articles/article_detail_page');
+const ArticleDetailPage = retryingLazy(screenChunk(loadArticleDetailModule));
 const FavoritesPage = retryingLazy(screenChunk(() => import('../pages/my/favorites_page')));
 const HistoryPage = retryingLazy(screenChunk(() => import('../pages/my/history_page')));
 const SearchPage = retryingLazy(screenChunk(() => import('../pages/search/search_page')));
@@ -58,32 +60,66 @@ const TestPageRoute = retryingLazy(screenChunk(() => import('../pages/developer/
  */
 const loadPageTransition = () => import('@ionic/core/components/p-CDvyV0r0.js');
 
+/** How long the warm-up waits for a list's first entries before it goes ahead anyway. */
+const entriesWaitMs = 10_000;
+
+/** Whether an article screen has been built in this page's life: then there is nothing to warm. */
+let articleScreenBuilt = false;
+/** Whether the warm-up has run to its end. */
+let articleScreenWarmed = false;
+
 /**
- * Once the index has loaded and the main thread is idle, the article screen's code, the late
- * Ionic elements and the push animation are fetched and run, so that a tap on an entry starts the article's request at
- * once instead of after the screen's chunks. A failure (offline) is left to the tap, which
- * tries again and shows what it meets.
+ * Once the reader has agreed, the index has painted its first entries, the page has loaded and
+ * the main thread is idle, the article screen's code, the late Ionic elements and the push
+ * animation are fetched and run, so that a tap on an entry starts the article's request at
+ * once and the screen builds without waiting for its code. Then the screen's pieces are built
+ * out of sight, one short task at a time (`rehearseArticleScreen`), so that the first article
+ * opened costs what a later one does. Leaving the index stops it (it goes on when the index is
+ * back, unless an article has been opened by then). A failure (offline) is left to the tap,
+ * which tries again and shows what it meets.
  */
 function useArticleScreenWarmed(active: boolean): void {
   useEffect(() => {
-    if (!active) return;
+    if (!active || articleScreenBuilt || articleScreenWarmed) return;
+    let stopped = false;
     let cancel: () => void = () => undefined;
-    const warm = () => {
+    const rehearse = () => {
       cancel = whenIdle(
         () =>
-          void Promise.all([loadArticleDetailPage(), loadPageTransition()]).catch(() => undefined),
+          void loadArticleDetailModule().then((module) => {
+            if (stopped || articleScreenBuilt) return;
+            cancel = module.rehearseArticleScreen(() => (articleScreenWarmed = true));
+          }, ignore),
         3000,
         500,
       );
     };
-    if (document.readyState === 'complete') warm();
-    else {
-      window.addEventListener('load', warm, { once: true });
-      cancel = () => window.removeEventListener('load', warm);
-    }
-    return () => cancel();
+    const warm = () => {
+      cancel = whenIdle(
+        () =>
+          void Promise.all([ArticleDetailPage.preload(), loadPageTransition()]).then(() => {
+            if (!stopped) rehearse();
+          }, ignore),
+        3000,
+        500,
+      );
+    };
+    void Promise.all([consentAnnounced(), entriesShown(entriesWaitMs)]).then(() => {
+      if (stopped) return;
+      if (document.readyState === 'complete') warm();
+      else {
+        window.addEventListener('load', warm, { once: true });
+        cancel = () => window.removeEventListener('load', warm);
+      }
+    });
+    return () => {
+      stopped = true;
+      cancel();
+    };
   }, [active]);
 }
+
+const ignore = () => undefined;
 
 /** Where the router shows whatever no routed location matches. */
 type ViewLocation = RoutedLocation | '*';
@@ -161,7 +197,8 @@ function ViewScope(props: { location: ViewLocation; children: ReactNode }): Reac
 export function RouteScreen(props: { location: RoutedLocation }): ReactNode {
   const params = useParams();
   const state = useViewState(props.location);
-  useArticleScreenWarmed(props.location === '/');
+  const isCurrent = useIsCurrentView(props.location);
+  useArticleScreenWarmed(props.location === '/' && isCurrent);
   let route: BuiltRoute;
   try {
     route = buildRoute(props.location, params, state);
@@ -198,6 +235,7 @@ function screenOf(route: BuiltRoute): ReactNode {
     case '/splash':
       return <SplashPage />;
     case '/articles/:id':
+      articleScreenBuilt = true;
       return <ArticleDetailPage key={route.id} id={route.id} />;
     case '/favorites':
       return <FavoritesPage />;

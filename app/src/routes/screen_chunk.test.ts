@@ -78,3 +78,28 @@ describe("a screen's code that cannot be fetched", () => {
     expect(loader.calls).toBe(5);
   });
 });
+
+describe("a screen's code fetched ahead of its first use", () => {
+  it('is there for the first build, and a failure is left quietly to that build', async () => {
+    const loader = flakyLoader(1);
+    const chunk = new ScreenChunk(loader);
+    // Offline at idle: nothing is reported, nothing is marked failed, the first build tries.
+    await chunk.preload();
+    expect([loader.calls, chunk.component, chunk.error, crashes.reports.length]).toEqual([
+      1,
+      null,
+      null,
+      0,
+    ]);
+
+    let changes = 0;
+    chunk.subscribe(() => (changes += 1));
+    await chunk.preload();
+    expect([loader.calls, chunk.component, changes]).toEqual([2, Screen, 1]);
+
+    // Once in, neither a preload nor a start asks again.
+    await chunk.preload();
+    await chunk.start();
+    expect(loader.calls).toBe(2);
+  });
+});

@@ -58,6 +58,25 @@ export class ScreenChunk<T extends AnyScreen> {
     return this.pending;
   }
 
+  /**
+   * Fetches the code ahead of its first use, so that the first build of the screen renders at
+   * once instead of suspending. Quietly: a failure (offline) is left to that first use, which
+   * tries again and reports what it meets.
+   */
+  preload(): Promise<void> {
+    if (this.component !== null) return Promise.resolve();
+    return this.load().then(
+      (module) => {
+        if (this.component !== null) return;
+        this.component = module.default;
+        this.error = null;
+        failedChunks.delete(this);
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
   /** After a failure: asks for the code again. */
   retry(): void {
     if (this.component !== null || this.pending !== null) return;

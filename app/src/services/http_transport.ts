@@ -225,6 +225,10 @@ export function createTransport(axios: AxiosModule): SendRequest {
     transformResponse: [(data: unknown) => data],
     validateStatus: (status) => status >= 200 && status < 300,
     maxRedirects: 5,
+    // Requests carry a bearer token, never a cookie's XSRF token. Looking for that cookie
+    // (through the asynchronous cookie store where there is one) holds each request back
+    // until the browser answers, behind whatever long task the page runs meanwhile.
+    withXSRFToken: false,
   });
   return (request, url, limits) => sendRequest(axios, instance, request, url, limits);
 }

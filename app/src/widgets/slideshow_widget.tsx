@@ -90,8 +90,19 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
       carouselStartLimitMs,
       0,
     );
+    // Under a page pushed over the list nobody sees the slides move; each move would only
+    // compete with the building of the page on top.
+    const page = element.closest('.ion-page');
+    const pause = () => carousel?.autoplay?.stop();
+    const resume = () => {
+      if (carousel && loop && !carousel.destroyed) carousel.autoplay.start();
+    };
+    page?.addEventListener('ionViewWillLeave', pause);
+    page?.addEventListener('ionViewDidEnter', resume);
     return () => {
       cancel();
+      page?.removeEventListener('ionViewWillLeave', pause);
+      page?.removeEventListener('ionViewDidEnter', resume);
       carousel?.destroy(true, false);
     };
   }, [loop, count]);
