@@ -346,7 +346,14 @@ test.describe('the about page', () => {
   });
 
   test('a failing answer: the message, then the icon and nothing else', async ({ page }) => {
-    await addFault({ path: 'appInfo', status: 500, body: { message: 'down' }, times: 1 });
+    // Another test may open 关于我们 beside this one on the same server, so the failure is
+    // this page's own: its first appInfo request answers 500.
+    let failed = false;
+    await page.route('**/api/v1/appInfo', async (route) => {
+      if (failed) return route.fallback();
+      failed = true;
+      await route.fulfill({ status: 500, json: { message: 'down' } });
+    });
     await page.goto('/about');
     const about = page.locator('.about-page');
     await expect(toast(page, '加载应用信息失败，请重试')).toBeVisible();
