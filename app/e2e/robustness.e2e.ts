@@ -275,41 +275,43 @@ test('the slideshow moves on every 4 seconds, its 800 ms slide included', async 
   console.log(`slide changes every ${intervals.map((ms) => Math.round(ms)).join(', ')} ms`);
 });
 
-test('the slideshow stands still while an article covers the index, and moves on again once back', async ({
-  page,
-}) => {
-  await startWithToken(page);
-  await page.goto('/');
-  const index = shownListPage(page);
-  await expect(index).toHaveAttribute('data-identity', /^index_/);
-  const active = index.locator('.slideshow .swiper-slide-active');
-  await expect(active).toHaveCount(1, { timeout: 15_000 });
-  const slide = () => active.getAttribute('data-swiper-slide-index');
-  // It is running: it moves on once.
-  const first = await slide();
-  await expect.poll(slide, { timeout: 6000 }).not.toBe(first);
-  // Between two moves (a tap while a slide is moving is another matter).
-  await page.waitForTimeout(1200);
+for (const when of ['between two moves', 'while a slide is moving'] as const) {
+  test(`the slideshow stands still while an article covers the index, and moves on again once back: tapped ${when}`, async ({
+    page,
+  }) => {
+    await startWithToken(page);
+    await page.goto('/');
+    const index = shownListPage(page);
+    await expect(index).toHaveAttribute('data-identity', /^index_/);
+    const active = index.locator('.slideshow .swiper-slide-active');
+    await expect(active).toHaveCount(1, { timeout: 15_000 });
+    const slide = () => active.getAttribute('data-swiper-slide-index');
+    // It is running: it moves on once. The active slide changes as a move begins, and a move
+    // takes 800 ms.
+    const first = await slide();
+    await expect.poll(slide, { timeout: 6000, intervals: [50] }).not.toBe(first);
+    if (when === 'between two moves') await page.waitForTimeout(1200);
 
-  const covered = page.locator('.base-article-page[data-identity^="index_"]');
-  await shownEntries(page).first().click();
-  await expect(page.locator('.article-detail-page .article-detail-page__heading')).toBeVisible();
-  const under = await covered
-    .locator('.slideshow .swiper-slide-active')
-    .getAttribute('data-swiper-slide-index');
-  // Longer than a slide's 4 seconds.
-  await page.waitForTimeout(5000);
-  expect(
-    await covered
+    const covered = page.locator('.base-article-page[data-identity^="index_"]');
+    await shownEntries(page).first().click();
+    await expect(page.locator('.article-detail-page .article-detail-page__heading')).toBeVisible();
+    const under = await covered
       .locator('.slideshow .swiper-slide-active')
-      .getAttribute('data-swiper-slide-index'),
-  ).toBe(under);
+      .getAttribute('data-swiper-slide-index');
+    // Longer than a slide's 4 seconds.
+    await page.waitForTimeout(5000);
+    expect(
+      await covered
+        .locator('.slideshow .swiper-slide-active')
+        .getAttribute('data-swiper-slide-index'),
+    ).toBe(under);
 
-  await page.goBack();
-  await expect(page.locator('.article-detail-page')).toHaveCount(0);
-  expect(await slide()).toBe(under);
-  await expect.poll(slide, { timeout: 6000 }).not.toBe(under);
-});
+    await page.goBack();
+    await expect(page.locator('.article-detail-page')).toHaveCount(0);
+    expect(await slide()).toBe(under);
+    await expect.poll(slide, { timeout: 6000 }).not.toBe(under);
+  });
+}
 
 test('coming back to the index, its channel strip shows the selected "首页" again', async ({
   page,

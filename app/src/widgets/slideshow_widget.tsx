@@ -97,12 +97,21 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
     const resume = () => {
       if (carousel && loop && !carousel.destroyed) carousel.autoplay.start();
     };
+    // A move cut short (the index hidden under a pushed page while a slide moves) ends in a
+    // cancel, never an end, and a looping carousel refuses every later move while it waits
+    // for that end: it is given the end it waits for.
+    const endCutMove = (event: Event) => {
+      const wrapper = carousel?.wrapperEl;
+      if (wrapper && event.target === wrapper) wrapper.dispatchEvent(new Event('transitionend'));
+    };
     page?.addEventListener('ionViewWillLeave', pause);
     page?.addEventListener('ionViewDidEnter', resume);
+    element.addEventListener('transitioncancel', endCutMove);
     return () => {
       cancel();
       page?.removeEventListener('ionViewWillLeave', pause);
       page?.removeEventListener('ionViewDidEnter', resume);
+      element.removeEventListener('transitioncancel', endCutMove);
       carousel?.destroy(true, false);
     };
   }, [loop, count]);
