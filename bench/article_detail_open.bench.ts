@@ -20,9 +20,14 @@ import {
 } from './article_list_support';
 import { releaseBuild } from './release_build.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 /** Opens per round after the first, each of another entry. */
 const LATER_OPENS = 3;
+/**
+ * The entries a round opens, first to last; each round starts one further along, so first and
+ * later opens are of the same articles (their bodies differ in size) over the rounds.
+ */
+const OPENED = Array.from({ length: LATER_OPENS + 1 }, (_, i) => 1 + i);
 
 interface OpenFigures {
   /** The paint of the opened article's title. */
@@ -111,7 +116,9 @@ async function backToIndex(page: Page): Promise<void> {
 
 async function round(
   context: BrowserContext,
+  turn: number,
 ): Promise<{ first: OpenFigures; later: OpenFigures[]; warmUp: string }> {
+  const order = OPENED.map((_, i) => OPENED[(turn + i) % OPENED.length]!);
   const page = await context.newPage();
   await page.addInitScript(() => {
     const seen = { built: false, takenDown: false };
@@ -140,11 +147,11 @@ async function round(
       .warmUpSeen;
     return seen.takenDown ? 'ended' : seen.built ? 'under way' : 'not begun';
   });
-  const first = await openEntry(page, 1);
+  const first = await openEntry(page, order[0]!);
   const later: OpenFigures[] = [];
-  for (let i = 0; i < LATER_OPENS; i += 1) {
+  for (const index of order.slice(1)) {
     await backToIndex(page);
-    later.push(await openEntry(page, 2 + i));
+    later.push(await openEntry(page, index));
   }
   await page.close();
   return { first, later, warmUp };
@@ -213,7 +220,7 @@ async function report(name: string, builtDir: string | undefined): Promise<void>
   try {
     const context = await preparedContext(env);
     const rounds = [];
-    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(context));
+    for (let i = 0; i < ROUNDS; i += 1) rounds.push(await round(context, i));
     const idle: IdleFigures[] = [];
     for (let i = 0; i < 3; i += 1) idle.push(await idleRound(context));
     await context.close();
