@@ -173,6 +173,9 @@ async function firstSession(chrome: LaunchedChrome, origin: string): Promise<voi
     await page.waitForSelector('.article-list[data-count="20"]', { timeout: 15_000 });
     await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.auth_token') !== null);
     await page.waitForSelector('.slideshow .swiper-slide', { timeout: 15_000 });
+    // A reader who has seen the index: its pictures came in and what the app keeps of them
+    // (their proportions, the image cache) had its idle time, as in the returning-start bench.
+    await page.waitForTimeout(4000);
     await page.close();
   } finally {
     // Leaves the browser running: only this connection ends.
