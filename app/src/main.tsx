@@ -61,7 +61,7 @@ function start(): void {
   }
   setApiBaseUrl(baseUrl);
 
-  const platform = createWebPlatform({ log: logger });
+  const platform = createWebPlatform({ log: logger, firstScreenSettled: firstScreenSettled() });
   setServicePlatform(platform);
   // The page's inline start has put the stored look on already; from here the app keeps it.
   void readingLookProvider().load();

@@ -65,6 +65,8 @@ export interface Platform {
 
 export interface WebPlatformOptions {
   log: PlatformLog;
+  /** Settles once the first screen has settled: network work kept from before waits for it. */
+  firstScreenSettled?: Promise<unknown>;
 }
 
 /**
@@ -101,6 +103,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       currentPath: () => window.location.pathname,
       network,
       unsent: localUnsentReportStore(localStorageOf(window), 'crash_reports_unsent'),
+      keptReportsMayGo: options.firstScreenSettled,
     }),
     errorHooks: new UncaughtErrorHooks(window),
     fileSystem,

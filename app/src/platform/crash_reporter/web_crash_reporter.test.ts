@@ -218,4 +218,38 @@ describe('WebCrashReporter', () => {
     });
     expect([nextRun.unsentCount, stored]).toEqual([0, []]);
   });
+  it('sends a report kept from an earlier run only once the first screen has settled', async () => {
+    const stored: CrashReport[] = [
+      {
+        project_id: 'p',
+        app_id: 'a',
+        app_version: '1.0.7',
+        fatal: false,
+        reason: '页面代码加载失败',
+        source: 'app',
+        error: 'Error: earlier',
+        stack: '',
+        component_stack: null,
+        path: '/',
+        occurred_at: '2026-12-30T08:00:00.000Z',
+      },
+    ];
+    const unsent = { load: () => stored, save: () => {} };
+    let settle: () => void = () => {};
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const crash = new WebCrashReporter({
+      servingOrigin: collector.origin,
+      appVersion: '1.0.7',
+      log,
+      unsent,
+      keptReportsMayGo: settled,
+    });
+    await crash.init(options('/collect/crashes'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(collector.received).toEqual([]);
+
+    settle();
+    await expect.poll(() => collector.received.length).toBe(1);
+    expect(crash.unsentCount).toBe(0);
+  });
 });

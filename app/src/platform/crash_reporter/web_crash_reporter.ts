@@ -37,6 +37,11 @@ export interface WebCrashReporterOptions {
   network?: NetworkState;
   /** Where reports that could not be sent wait, across runs; in memory when absent. */
   unsent?: UnsentReportStore;
+  /**
+   * Reports kept from before go out once this has settled (the app's first screen, say), so
+   * they do not share the start with what the screen needs; at start-up when absent.
+   */
+  keptReportsMayGo?: Promise<unknown>;
 }
 
 /** Reports kept until they can be sent (the device was offline, say). */
@@ -69,7 +74,13 @@ export class WebCrashReporter implements CrashReporter {
   async init(options: CrashReportingOptions): Promise<void> {
     this.options = options;
     this.endpoint = resolveEndpoint(options.endpoint, this.config.servingOrigin);
-    void this.sendUnsent();
+    const mayGo = this.config.keptReportsMayGo;
+    if (mayGo === undefined) void this.sendUnsent();
+    else
+      void mayGo.then(
+        () => this.sendUnsent(),
+        () => this.sendUnsent(),
+      );
   }
 
   /** Reports waiting to be sent. */
