@@ -61,7 +61,9 @@ function start(): void {
   }
   setApiBaseUrl(baseUrl);
 
-  const platform = createWebPlatform({ log: logger, firstScreenSettled: firstScreenSettled() });
+  // One signal for every piece of network work kept back until the first screen has settled.
+  const settled = firstScreenSettled();
+  const platform = createWebPlatform({ log: logger, firstScreenSettled: settled });
   setServicePlatform(platform);
   // The page's inline start has put the stored look on already; from here the app keeps it.
   void readingLookProvider().load();
@@ -83,7 +85,7 @@ function start(): void {
   });
   startWebAppUpdatesLater(platform.preferences);
   // Analytics records are held until then: their delivery is no part of the first screen.
-  void firstScreenSettled().then(() => platform.startAnalyticsDelivery());
+  void settled.then(() => platform.startAnalyticsDelivery());
 }
 
 /**

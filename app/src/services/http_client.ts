@@ -64,8 +64,6 @@ export function buildUrl(
   return url;
 }
 
-type Transport = SendRequest;
-
 /** Resolves in a later task of the event loop (a message, which no timer clamping delays). */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -78,7 +76,7 @@ function nextTask(): Promise<void> {
   });
 }
 
-let transportModule: Promise<Transport> | null = null;
+let transportModule: Promise<SendRequest> | null = null;
 
 /**
  * Axios is a fifth of what a start would otherwise run before its first screen, which a
@@ -86,7 +84,7 @@ let transportModule: Promise<Transport> | null = null;
  * asked for by the first request (or earlier, see api_access.ts). A load that failed is tried
  * again by the next request.
  */
-function loadTransport(): Promise<Transport> {
+function loadTransport(): Promise<SendRequest> {
   transportModule ??= import('axios').then(
     // Running the chunk is a long piece of work already: the requests waiting for it are sent
     // in a task of their own, so the browser can draw and answer input in between.
@@ -103,7 +101,7 @@ function loadTransport(): Promise<Transport> {
  * Waits for the transport, at most `limitMs` when given: a load that hangs fails the request as
  * a server that does not answer would. The request's own limits start once it is sent.
  */
-function transportWithin(limitMs: number | undefined): Promise<Transport | 'late'> {
+function transportWithin(limitMs: number | undefined): Promise<SendRequest | 'late'> {
   if (limitMs === undefined) return loadTransport();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<'late'>((resolve) => {
@@ -199,7 +197,7 @@ export class HttpClient {
     const url = this.urlOf(request);
     const own = request.extra[limitsMark] as TransferLimits | null | undefined;
     const limits = own === undefined ? this.limits : own;
-    let transport: Transport | 'late';
+    let transport: SendRequest | 'late';
     try {
       transport = await transportWithin(limits?.connectMs);
     } catch (caught) {
