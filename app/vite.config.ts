@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { axiosXhrOnly } from './build/axios_xhr_only.ts';
 import { chunkBudget } from './build/chunk_budget.ts';
 import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
@@ -32,6 +33,7 @@ export default defineConfig({
     react(),
     ionicPureClasses(),
     ionicLateElements(),
+    axiosXhrOnly(),
     readingLookStart(),
     firstVisit(),
     chunkBudget(),
