@@ -63,6 +63,16 @@ export default defineConfig({
       },
     },
   },
+  resolve: {
+    alias: [
+      // The worker's page-side helper: its package's module entry is a build for ES5 browsers,
+      // almost twice the size of its modern build, which every browser the app supports runs.
+      {
+        find: /^workbox-window$/,
+        replacement: 'workbox-window/build/workbox-window.prod.mjs',
+      },
+    ],
+  },
   server: {
     host: '127.0.0.1',
     proxy,
