@@ -6,6 +6,7 @@ import { axiosXhrOnly } from './build/axios_xhr_only.ts';
 import { chunkBudget } from './build/chunk_budget.ts';
 import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
+import { ionicMdStyles } from './build/ionic_md_styles.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { manifestLink } from './build/manifest_link.ts';
 import { nativeBuildCheck } from './build/native_build_check.ts';
@@ -33,6 +34,7 @@ export default defineConfig({
     react(),
     ionicPureClasses(),
     ionicLateElements(),
+    ionicMdStyles(),
     axiosXhrOnly(),
     readingLookStart(),
     firstVisit(),
