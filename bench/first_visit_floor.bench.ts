@@ -9,8 +9,9 @@
 // its UTF-8 bytes for the module it comes from; the chunk's bytes on the wire (its answers
 // without their headers) are then shared in proportion to those minified bytes. Brotli packs
 // some code tighter than other code, so a share is an estimate to within a few per cent of
-// its chunk, not an exact figure. Text the map gives no module for (the bundler's own glue)
-// counts as "bundler glue". The bundler makes no maps of style sheets: a sheet's bytes are
+// its chunk, not an exact figure. Text the map gives no module for is the bundler's glue (the
+// imports and exports between chunks, the lists of files to preload, its runtime), or an icon's
+// SVG text, which comes without a map. The bundler makes no maps of style sheets: a sheet's bytes are
 // shared by the sizes of the style modules it joins (their text without comments and runs of
 // white space, as they come to the bundler).
 // Run: npx tsx bench/first_visit_floor.bench.ts   (BENCH_STATIC_DIR=<a build with maps>)
@@ -57,6 +58,7 @@ interface Origin {
 }
 
 function originOfSource(source: string): Origin {
+  if (source === svg) return { group: 'icons in the code (SVG text)' };
   const name = packageOf(source);
   if (name) {
     const library = stack.find(([, pattern]) => pattern.test(name));
@@ -67,7 +69,7 @@ function originOfSource(source: string): Origin {
     const folder = app.split('/').slice(1, -1)[0] ?? '(root)';
     return { group: `app: ${folder}`, module: app };
   }
-  return { group: 'bundler glue' };
+  return { group: 'bundler glue (imports, exports, preload lists)' };
 }
 
 /** The answers that are no file of the build with a map: by what they are. */
@@ -83,6 +85,9 @@ function originOfAddress(address: string): string {
   if (address.endsWith('.webmanifest')) return 'manifest';
   return `other: ${address}`;
 }
+
+/** The source of the unmapped spans that are an icon's SVG text. */
+const svg = '\0svg';
 
 /** Each source's share of a file's minified bytes, from the map beside it. */
 function sharesOf(file: string): Map<string, number> | undefined {
@@ -104,8 +109,11 @@ function sharesOf(file: string): Map<string, number> | undefined {
     add('', Buffer.byteLength(text.slice(0, first)) + 1);
     segments.forEach((segment, at) => {
       const end = segments[at + 1]?.[0] ?? text.length;
-      const source = segment.length > 1 ? (map.sources[segment[1]!] ?? '') : '';
-      add(source, Buffer.byteLength(text.slice(segment[0], end)));
+      const span = text.slice(segment[0], end);
+      // Pictures imported as text (the icons' SVG) come without a map of their own.
+      const source =
+        segment.length > 1 ? (map.sources[segment[1]!] ?? '') : span.includes('<svg') ? svg : '';
+      add(source, Buffer.byteLength(span));
     });
   });
   const total = [...bytes.values()].reduce((sum, count) => sum + count, 0);
@@ -183,7 +191,11 @@ for (const [address, answer] of visit.byAddress) {
       : sharesOf(file);
   if (!shares) {
     // A chunk with no map is the bundler's own (its runtime) or a piece of its glue.
-    addTo(byGroup, code ? 'bundler glue' : originOfAddress(address), body);
+    addTo(
+      byGroup,
+      code ? 'bundler glue (imports, exports, preload lists)' : originOfAddress(address),
+      body,
+    );
     continue;
   }
   const groups = new Map<string, number>();
@@ -226,7 +238,7 @@ console.log(row("= the app's own code", appTotal));
 console.log('  its largest modules:');
 for (const [module, bytes] of largestFirst([...byModule]).slice(0, 15))
   console.log(`    ${module.padEnd(56)} ${kib(bytes).padStart(10)}`);
-console.log('\nWhat is no code of a chunk');
+console.log("\nThe bundler's glue, and what is no code");
 for (const [group, bytes] of largestFirst(kinds)) console.log(row(group, bytes));
 
 console.log('\nChunks of 4 KiB and more, by origin');
