@@ -25,8 +25,7 @@ export interface FrameworkErrorFallback {
  * so the rest of that frame's notifications wait for the next one. Nothing failed: the list
  * window measures its entries as their pictures arrive, and the layout settles a frame later.
  */
-const resizeLoopNotice =
-  /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+const resizeLoopNotice = /^ResizeObserver loop /;
 
 const defaultFallback: FrameworkErrorFallback = {
   report: (error) => {
