@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { axiosXhrOnly } from './build/axios_xhr_only.ts';
 import { chunkBudget } from './build/chunk_budget.ts';
 import { firstVisit } from './build/first_visit.ts';
 import { ionicLateElements } from './build/ionic_late_elements.ts';
+import { ionicMdStyles } from './build/ionic_md_styles.ts';
 import { ionicPureClasses } from './build/ionic_pure_classes.ts';
 import { manifestLink } from './build/manifest_link.ts';
 import { nativeBuildCheck } from './build/native_build_check.ts';
@@ -32,6 +34,8 @@ export default defineConfig({
     react(),
     ionicPureClasses(),
     ionicLateElements(),
+    ionicMdStyles(),
+    axiosXhrOnly(),
     readingLookStart(),
     firstVisit(),
     chunkBudget(),
@@ -60,6 +64,16 @@ export default defineConfig({
           !/[\\/]node_modules[\\/]@ionic[\\/](react|core)[\\/].*\.[cm]?js$/.test(id),
       },
     },
+  },
+  resolve: {
+    alias: [
+      // The worker's page-side helper: its package's module entry is a build for ES5 browsers,
+      // almost twice the size of its modern build, which every browser the app supports runs.
+      {
+        find: /^workbox-window$/,
+        replacement: 'workbox-window/build/workbox-window.prod.mjs',
+      },
+    ],
   },
   server: {
     host: '127.0.0.1',

@@ -6,105 +6,14 @@
 // Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one.
 // Run: npx tsx bench/first_visit_bytes.bench.ts   (BENCH_BEFORE_DIR)
 import fs from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/src/test_server';
 import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
+import { firstVisit, kib, precacheList, shortName, type Answer } from './first_visit_support.ts';
 import { releaseBuild } from './release_build.ts';
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-interface ByteCounter {
-  /** Every byte the server's sockets have written so far. */
-  total(): number;
-  /** The bytes of each answer, by address (what its socket wrote while it was answered). */
-  byAddress: Map<string, number>;
-}
-
-/**
- * Counts what the server writes. Chromium sends one request at a time on an HTTP/1.1
- * connection, so what a socket wrote between a request's arrival and the end of its answer
- * is that answer's.
- */
-function byteCounter(server: RunningServer): ByteCounter {
-  const open = new Set<Socket>();
-  let closed = 0;
-  const byAddress = new Map<string, number>();
-  server.app.server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.on('close', () => {
-      open.delete(socket);
-      closed += socket.bytesWritten;
-    });
-  });
-  server.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    const start = socket.bytesWritten;
-    const address = (request.url ?? '').replace(/\?.*$/, '');
-    response.on('close', () => {
-      byAddress.set(address, (byAddress.get(address) ?? 0) + socket.bytesWritten - start);
-    });
-  });
-  return {
-    total: () => closed + [...open].reduce((sum, socket) => sum + socket.bytesWritten, 0),
-    byAddress,
-  };
-}
-
-async function steady(count: () => number, quietMs = 3000, limitMs = 60_000): Promise<number> {
-  const until = Date.now() + limitMs;
-  let last = count();
-  let since = Date.now();
-  while (Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = count();
-    if (now !== last) [last, since] = [now, Date.now()];
-    else if (Date.now() - since >= quietMs) break;
-  }
-  return last;
-}
-
-interface Visit {
-  total: number;
-  byAddress: Map<string, number>;
-}
-
-/** A first visit: the dialog, "同意并继续", the index; answers the bytes the server sent. */
-async function visit(browser: Browser, dir: string, worker: boolean): Promise<Visit> {
-  const server = await startServer({ staticDir: dir });
-  const counter = byteCounter(server);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    locale: 'zh-CN',
-    serviceWorkers: worker ? 'allow' : 'block',
-  });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${server.origin}/`);
-    await page.getByText('同意并继续', { exact: true }).click({ timeout: 20_000 });
-    await page.waitForSelector('.article-list[data-count="20"]', { timeout: 20_000 });
-    // The worker registers once the reader has agreed and the index is idle.
-    if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    const total = await steady(counter.total);
-    return { total, byAddress: new Map(counter.byAddress) };
-  } finally {
-    await context.close();
-    await server.close();
-  }
-}
-
-function precacheList(dir: string): { url: string }[] {
-  const sw = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
-  return [...sw.matchAll(/url:"([^"]+)"/g)].map((match) => ({ url: match[1]! }));
-}
-
-/** Hashed names stay apart from their hash, so two builds' rows can be read side by side. */
-const shortName = (address: string) =>
-  address.replace(/^\/assets\//, '').replace(/-[A-Za-z0-9_-]{8}(\.(js|css))$/, '$1');
+const sizes = (answers: Map<string, Answer>) =>
+  new Map([...answers].map(([address, answer]) => [address, answer.bytes]));
 
 /** The answers of `from` bytes and more, largest first; the smaller ones summed. */
 function byResource(label: string, bytes: Map<string, number>, from = 1024): void {
@@ -133,8 +42,8 @@ function beyond(
 }
 
 async function report(name: string, dir: string, browser: Browser): Promise<void> {
-  const pageVisit = await visit(browser, dir, false);
-  const totalVisit = await visit(browser, dir, true);
+  const pageVisit = await firstVisit(browser, dir, false);
+  const totalVisit = await firstVisit(browser, dir, true);
   const page = pageVisit.total;
   const total = totalVisit.total;
   const list = precacheList(dir);
@@ -152,8 +61,12 @@ async function report(name: string, dir: string, browser: Browser): Promise<void
       `${developer.length} developer files   target <= 350 KiB: ${total <= 350 * 1024 ? 'met' : 'not met'}`,
   );
   if (process.env.BENCH_QUIET) return;
-  byResource('page', pageVisit.byAddress);
-  byResource('precache (beyond the page)', beyond(totalVisit.byAddress, pageVisit.byAddress), 0);
+  byResource('page', sizes(pageVisit.byAddress));
+  byResource(
+    'precache (beyond the page)',
+    beyond(sizes(totalVisit.byAddress), sizes(pageVisit.byAddress)),
+    0,
+  );
 }
 
 const after = await releaseBuild('dist-test-bench-first-visit');

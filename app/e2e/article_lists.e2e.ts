@@ -366,11 +366,18 @@ test("the slideshow asks for a slide's picture only once the carousel comes near
   await expect(carousel).toHaveCount(1);
   const shownAt = async () =>
     Number(await carousel.locator('.swiper-slide-active').getAttribute('data-swiper-slide-index'));
-  // The carousel set going, still on its first slide: that one and the two a swipe or its next
-  // move may show.
-  await expect.poll(() => slides.filter((url) => asked.includes(url))).toHaveLength(3);
+  // The carousel set going, still on its first slide: that one and the one its next move shows.
+  await expect.poll(() => slides.filter((url) => asked.includes(url))).toHaveLength(2);
   expect(await shownAt()).toBe(0);
-  expect(slides.map((url) => asked.includes(url))).toEqual([true, true, false, false, true]);
+  await page.waitForTimeout(500);
+  expect(slides.map((url) => asked.includes(url))).toEqual([true, true, false, false, false]);
+  // A finger on it may swipe back: the last slide's picture is asked for.
+  const finger = { pointerType: 'touch', isPrimary: true, pointerId: 7, button: 0, buttons: 1 };
+  await carousel.locator('.swiper-slide-active').dispatchEvent('pointerdown', finger);
+  await page.evaluate((init) => {
+    document.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0, bubbles: true }));
+  }, finger);
+  await expect.poll(() => asked.includes(slides[4]!)).toBe(true);
   // On the second slide, the third's picture is asked for, before the carousel gets there.
   await expect.poll(shownAt, { timeout: 8000 }).toBe(1);
   await expect.poll(() => asked.includes(slides[2]!)).toBe(true);

@@ -57,7 +57,8 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
   // Wrapping needs a second slide to wrap to.
   const loop = articles.length > 1;
   // The slides whose pictures are wanted: the first from the start; once the carousel runs, the
-  // shown one and its two neighbours (a swipe either way, or the next move, shows one of them).
+  // shown one and the next (its next move, or a swipe on, shows it). The one before is wanted
+  // once a finger is on the carousel: only a swipe back shows it, and every swipe starts so.
   // The others wait until the carousel comes near them: a reader who leaves before has not
   // paid for them.
   const [wanted, setWanted] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -67,13 +68,16 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
     const element = carouselRef.current;
     if (!element) return;
     let carousel: Swiper | undefined;
-    const near = (index: number) =>
+    const want = (slides: number[]) =>
       startTransition(() =>
         setWanted((shown) => {
-          const next = neighbours(index, count).filter((slide) => !shown.has(slide));
+          const next = slides
+            .map((slide) => ((slide % count) + count) % count)
+            .filter((slide) => !shown.has(slide));
           return next.length === 0 ? shown : new Set([...shown, ...next]);
         }),
       );
+    const near = (index: number) => want([index, index + 1]);
     const cancel = whenIdle(
       () => {
         carousel = new Swiper(element, {
@@ -83,7 +87,10 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
           loop,
           speed: slideSpeedMs,
           autoplay: loop ? autoplay : false,
-          on: { realIndexChange: (moved) => near(moved.realIndex) },
+          on: {
+            realIndexChange: (moved) => near(moved.realIndex),
+            touchStart: (touched) => want([touched.realIndex - 1]),
+          },
         });
         near(carousel.realIndex);
       },
@@ -150,11 +157,4 @@ function Carousel(props: { articles: readonly ArticleItem[] }): ReactNode {
       </div>
     </div>
   );
-}
-
-/** The slide at `index` and the ones either side of it, wrapping round. */
-function neighbours(index: number, count: number): number[] {
-  if (count <= 0) return [];
-  const slides = [index, index + 1, index - 1].map((slide) => ((slide % count) + count) % count);
-  return [...new Set(slides)];
 }

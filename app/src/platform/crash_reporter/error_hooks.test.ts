@@ -83,6 +83,25 @@ describe('the window hooks', () => {
     ]);
   });
 
+  it.each([
+    'ResizeObserver loop completed with undelivered notifications.',
+    'ResizeObserver loop limit exceeded',
+  ])('leave the resize observers\' notice "%s" to the browser', (message) => {
+    const hooked = hookedReporter();
+    remove = hooked.remove;
+    const notice = new ErrorEvent('error', { message, cancelable: true });
+    const thrown = new Error(message);
+
+    window.dispatchEvent(notice);
+    window.dispatchEvent(new ErrorEvent('error', { message, error: thrown, cancelable: true }));
+
+    // Only a real error of the same text is recorded.
+    expect(hooked.crash.reports).toEqual([
+      { type: 'error', error: thrown, stack: thrown.stack, reason: undefined, fatal: true },
+    ]);
+    expect(notice.defaultPrevented).toBe(false);
+  });
+
   it('stop recording once removed', () => {
     const hooked = hookedReporter();
     hooked.remove();

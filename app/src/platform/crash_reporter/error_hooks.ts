@@ -20,6 +20,13 @@ export interface FrameworkErrorFallback {
   log(error: unknown): void;
 }
 
+/**
+ * The browser's notice that a resize observer's callback changed the size of what it observes,
+ * so the rest of that frame's notifications wait for the next one. Nothing failed: the list
+ * window measures its entries as their pictures arrive, and the layout settles a frame later.
+ */
+const resizeLoopNotice = /^ResizeObserver loop /;
+
 const defaultFallback: FrameworkErrorFallback = {
   report: (error) => {
     if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
@@ -48,12 +55,14 @@ export class UncaughtErrorHooks {
 
   /**
    * Every uncaught error and unhandled rejection goes to the handler, which takes it over: the
-   * event is marked as handled, so the browser does not report it a second time. Returns the
-   * removal of the hook.
+   * event is marked as handled, so the browser does not report it a second time. The resize
+   * observers' loop notice is no error and is left to the browser. Returns the removal of the
+   * hook.
    */
   installDispatcherHook(handler: UncaughtErrorHandler): () => void {
     const onError = (event: Event): void => {
       const { error, message } = event as ErrorEvent;
+      if (error == null && resizeLoopNotice.test(message ?? '')) return;
       const failure: unknown = error ?? message;
       handler(failure, stackOf(failure));
       event.preventDefault();
