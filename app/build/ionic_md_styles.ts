@@ -8,8 +8,8 @@ const modeStyles = /(get style\(\)\{return\{ios:)"(?:[^"\\]|\\.)*"(,md:)/g;
 /**
  * Keeps only the Material look's style sheets of Ionic's components. Each component carries its
  * sheets for both looks as strings, and the app sets the Material look for every component
- * (`setupIonicReact({ mode: 'md' })`), so the iOS sheets are never applied; they are a fifth of
- * the Ionic code a first visit downloads. A component's iOS sheet becomes empty.
+ * (`setupIonicReact({ mode: 'md' })`), so the iOS sheets are never applied and need not be
+ * downloaded. A component's iOS sheet becomes empty.
  */
 export function ionicMdStyles(): Plugin {
   return {
