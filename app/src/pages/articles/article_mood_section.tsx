@@ -1,4 +1,13 @@
-import { memo, useEffect, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
@@ -58,7 +67,14 @@ export const MoodSection = memo(function MoodSection(props: {
   const { state } = props;
   useChangeNotifier(state.moods);
   const group = useRef<HTMLIonRadioGroupElement>(null);
-  const shown = state._moodsMayShow && state._showMoods && state._moodValues.size > 0;
+  const wanted = state._moodsMayShow && state._showMoods && state._moodValues.size > 0;
+  // The first build of the eight radios is a long piece of work: as a transition, React
+  // yields to the reader's scrolling and taps in between.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (wanted && !built) startTransition(() => setBuilt(true));
+  }, [wanted, built]);
+  const shown = wanted && built;
   useEffect(() => {
     const element = group.current;
     if (!shown || element === null) return;
