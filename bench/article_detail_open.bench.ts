@@ -1,6 +1,7 @@
 // Time from a tap on an index entry to its article's body and title painted on the detail
 // screen (target: a first open within 1.3x a later one), when the article's own request
-// started, and how many interaction-data requests the open made (target 1), in
+// started, how many interaction-data requests the open made (target 1) and when their answer
+// was in (before the body in every open: it must not hold the body's paint), in
 // headless Chromium at 4x CPU slowdown (a mid-range phone): the first open after a page load,
 // which loads the screen's code and lays out the first article text, and later opens. Each
 // figure is also given to the end of the page transition (the screen fully opaque).
@@ -38,6 +39,8 @@ interface OpenFigures {
   request: number;
   /** The interaction-data requests the open made (likes, favorites and moods share one). */
   actions: number;
+  /** When the interaction data had arrived, from the tap: before the body, it must not hold it. */
+  answer: number;
   /** The first frame in which the screen is fully opaque (its transition has ended). */
   settled: number;
 }
@@ -91,7 +94,9 @@ const openScript = (index: number) => `new Promise((resolve, reject) => {
       const resources = performance.getEntriesByType('resource').filter((r) => r.startTime >= start);
       const own = resources.find((r) => new URL(r.name).pathname === '/api/v1/articles/' + id);
       figures.request = own ? own.startTime - start : NaN;
-      figures.actions = resources.filter((r) => new URL(r.name).pathname === '/api/v1/articles/' + id + '/actions-data').length;
+      const answers = resources.filter((r) => new URL(r.name).pathname === '/api/v1/articles/' + id + '/actions-data');
+      figures.actions = answers.length;
+      figures.answer = answers.length > 0 ? answers[0].responseEnd - start : NaN;
       painted.disconnect();
       resolve(figures);
       return;
@@ -237,6 +242,7 @@ async function report(name: string, builtDir: string | undefined): Promise<void>
       ['tap to body painted:', (f: OpenFigures) => f.body],
       ['tap to the article request:', (f: OpenFigures) => f.request],
       ['interaction-data requests per open:', countOf],
+      ['tap to the interaction data in:', (f: OpenFigures) => f.answer],
       ['tap to title painted:', (f: OpenFigures) => f.title],
       ['tap to the end of the page transition:', (f: OpenFigures) => f.settled],
     ] as const) {

@@ -38,7 +38,12 @@ interface DetailJson {
 }
 
 interface ActionsJson {
-  moods: { values: Record<string, number>; mood: string | null; is_mooded: boolean };
+  moods: {
+    values: Record<string, number>;
+    mood: string | null;
+    is_mooded: boolean;
+    show_moods: boolean;
+  };
   likes: { likes_count: number; is_liked: boolean };
   favorites: { favorites_count: number; is_favorited: boolean };
 }
@@ -344,6 +349,93 @@ test('a mood vote: green thanks, then the orange one-vote note; a failed vote is
   await moodRadio(page, 'mood1').click();
   await expect(toast(page)).toHaveText('已选择"赞同"心情，感谢您的参与！');
   expect((await actions(page, second)).moods).toMatchObject({ mood: 'mood1', is_mooded: true });
+});
+
+test('the device’s like, favorite and vote reach the toolbar and the moods; the moods come in after the body, on every way in', async ({
+  page,
+}) => {
+  const device = await startApp(page, '/');
+  const token = await ownToken(device);
+  const send = (method: 'POST', path: string, data?: unknown) =>
+    page.request.fetch(`/api/v1/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}` },
+      ...(data === undefined ? {} : { data }),
+    });
+  // An entry of the index that takes votes and has related articles: the way in goes on
+  // from it to a related one.
+  const entries = page.locator('.base-article-page .article-entry');
+  let id = 0;
+  for (let nth = 6; id === 0; nth += 1) {
+    const candidate = Number(await entries.nth(nth).getAttribute('data-article-id'));
+    const shown = (await (
+      await page.request.get(`/api/v1/articles/${candidate}`)
+    ).json()) as DetailJson;
+    const state = await actions(page, candidate);
+    if (state.moods.show_moods && shown.relatedArticles.length > 0) {
+      id = candidate;
+    }
+  }
+  for (const path of [`articles/${id}/like`, `articles/${id}/favorite`]) {
+    expect((await send('POST', path)).ok()).toBe(true);
+  }
+  expect((await send('POST', `articles/${id}/moods`, { mood: 'mood4' })).ok()).toBe(true);
+  const server = await actions(page, id);
+  // When each part of a screen is first in the document, from the tap on.
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { partsSeen: typeof seen }).partsSeen = seen;
+    const start = performance.now();
+    new MutationObserver(() => {
+      for (const screen of Array.from(document.querySelectorAll('.article-detail-page'))) {
+        const key = screen.getAttribute('data-article-id')!;
+        const body = screen.querySelector('.html-view[data-state="ready"] > *');
+        if (body && seen[`${key} body`] === undefined)
+          seen[`${key} body`] = performance.now() - start;
+        if (screen.querySelector('.mood-section') && seen[`${key} moods`] === undefined) {
+          seen[`${key} moods`] = performance.now() - start;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const seen = () =>
+    page.evaluate(() => (window as unknown as { partsSeen: Record<string, number> }).partsSeen);
+
+  await page.locator(`.base-article-page .article-entry[data-article-id="${id}"]`).first().click();
+  const shown = detailOf(page, id);
+  await expect(shown.locator('.mood-item')).toHaveCount(8);
+  await expect(toolbarItem(page, 'like')).toHaveAttribute('data-active', 'true');
+  await expect(toolbarItem(page, 'like')).toHaveText(`点赞 ${server.likes.likes_count}`);
+  await expect(toolbarItem(page, 'favorite')).toHaveAttribute('data-active', 'true');
+  await expect(toolbarItem(page, 'favorite')).toHaveText(
+    `收藏 ${server.favorites.favorites_count}`,
+  );
+  await expect(moodRadio(page, 'mood4')).toHaveClass(/radio-checked/);
+  await expect(shown.locator('.mood-item .radio-checked')).toHaveCount(1);
+  for (const [key, count] of Object.entries(server.moods.values)) {
+    await expect(shown.locator(`.mood-item[data-mood="${key}"] .mood-item__count`)).toHaveText(
+      String(count),
+    );
+  }
+  await shown.locator('.mood-section').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/shots/firstopen2/moods-after-answer.png' });
+  // The vote is kept: another choice is refused and the kept one stays chosen.
+  await moodRadio(page, 'mood1').click();
+  await expect(toast(page)).toHaveText('您已经为这篇文章投过票了，每篇文章只能投一次哦');
+  await expect(moodRadio(page, 'mood4')).toHaveClass(/radio-checked/);
+
+  // A related article put on top of this one, and this one opened directly.
+  const related = (await article(page, id)).relatedArticles[0]!.id;
+  await shown.locator(`.related-article[data-article-id="${related}"]`).first().click();
+  await expect(detailOf(page, related).locator('.mood-item')).toHaveCount(8);
+  const parts = await seen();
+  for (const key of [id, related]) {
+    expect(parts[`${key} moods`]).toBeGreaterThan(parts[`${key} body`]!);
+  }
+  await page.goto(`/articles/${id}`);
+  await expect(detailOf(page, id).locator('.mood-item')).toHaveCount(8);
+  await expect(detailOf(page, id).locator('.mood-item .radio-checked')).toHaveCount(1);
+  await expect(toolbarItem(page, 'like')).toHaveAttribute('data-active', 'true');
 });
 
 test('a related article opens above this one, and back returns to it as it was', async ({

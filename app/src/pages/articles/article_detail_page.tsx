@@ -10,10 +10,12 @@ import {
   IonToolbar,
   useIonRouter,
   useIonToast,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import type { ArticleDetail } from '../../models/article_detail';
+import type { ArticleInteractionProvider } from '../../providers/article_interaction_provider';
 import { MountHold } from '../../providers/mount_hold';
 import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { FailureView } from '../../widgets/failure_view';
@@ -29,6 +31,7 @@ import {
 import {
   ArticleInfoSection,
   BottomToolbar,
+  type BottomToolbarProps,
   RelatedArticlesSection,
   TitleSection,
 } from './article_detail_sections';
@@ -77,6 +80,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
   const [presentToast, dismissToast] = useIonToast();
   const [toolbar, setToolbar] = useState<HTMLDivElement | null>(null);
   const state = useArticleDetailState(props.id);
+  useIonViewDidEnter(() => state._pageEntered(), [state]);
   const { overlays, onPictureTap } = useArticleOverlays(state);
   useEffect(() => {
     state.setSnackBar((message: SnackMessage) => {
@@ -146,7 +150,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
         )}
       </IonContent>
       {article !== null && state.holder !== null && (
-        <BottomToolbar
+        <InteractionToolbar
           holder={state.holder}
           onElement={setToolbar}
           onLike={() => void state._toggle('like')}
@@ -158,6 +162,14 @@ export function ArticleDetailPage(props: ArticleDetailPageProps): ReactNode {
       {look.sheet}
     </IonPage>
   );
+}
+
+/** The toolbar, rebuilt by itself on each change of the like and favorite state. */
+function InteractionToolbar(
+  props: BottomToolbarProps & { holder: ArticleInteractionProvider },
+): ReactNode {
+  useChangeNotifier(props.holder);
+  return <BottomToolbar {...props} />;
 }
 
 /** Back to the screen below; a screen opened first of all goes to the index instead. */

@@ -79,6 +79,28 @@ describe('opening an article', () => {
     expect(articleOpenRequests.take(1056, api)).toBeUndefined();
   });
 
+  it('hands the interaction answer to the toolbar and the moods alone; the moods wait for the screen to come in', async () => {
+    // The article comes after the interaction answer, as on a phone building the screen.
+    await server.addFault({ path: 'articles/1051', method: 'GET', delayMs: 150, times: 1 });
+    const { state, seen } = screen('1051');
+    const changes = { moods: 0, holder: 0 };
+    state.moods.addListener(() => (changes.moods += 1));
+    state.initState();
+    state.holder!.addListener(() => (changes.holder += 1));
+    await vi.waitFor(() => expect(changes).toEqual({ moods: 1, holder: 1 }));
+    expect(state._moodValues.size).toBeGreaterThan(0);
+    expect(state._isLoading).toBe(true);
+    expect(seen.rebuilds).toBe(0);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(seen.rebuilds).toBe(1);
+    expect(state._moodsMayShow).toBe(false);
+    state._pageEntered();
+    state._pageEntered();
+    expect(state._moodsMayShow).toBe(true);
+    expect(changes).toEqual({ moods: 2, holder: 1 });
+    expect(seen.rebuilds).toBe(1);
+  });
+
   it('ends in the failed state when the article request fails, and still loads the moods', async () => {
     await server.addFault({ path: 'articles/1041', method: 'GET', status: 500, times: 1 });
     const { state } = await shownScreen(1041);

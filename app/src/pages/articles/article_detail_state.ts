@@ -45,9 +45,21 @@ const noticeDurationMs = 2000;
 const logger = new Logger();
 
 /**
+ * Tells the mood section, and only it, that the votes or the choice changed: the interaction
+ * answer lands while the body is being built, and rebuilding the whole screen for it held the
+ * body's first frame back.
+ */
+export class MoodChanges extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+/**
  * What one detail screen shows, and everything it does, apart from drawing: the article
  * request, the mood votes, the app-bar switch, the toolbar's taps. The screen rebuilds on each
- * notification, which come only when something it shows has changed. Once the screen has gone
+ * notification, which come only when something it shows has changed; the toolbar follows the
+ * holder and the mood section follows `moods`, each on its own. Once the screen has gone
  * (`dispose`), late answers are dropped.
  */
 export class _ArticleDetailPageState extends ChangeNotifier {
@@ -64,6 +76,13 @@ export class _ArticleDetailPageState extends ChangeNotifier {
   _hasVotedMood = false;
   _moodValues: ReadonlyMap<string, number> = new Map();
   _showMoods = true;
+  /**
+   * The screen has finished coming in: the mood section, below the body and out of sight, is
+   * built only then, so that its radios never compete with the body's first frame.
+   */
+  _moodsMayShow = false;
+  /** Notified on every change of what the mood section shows. */
+  readonly moods = new MoodChanges();
   /** The article shown is the copy kept when it was last read: its request failed. */
   _isSavedCopy = false;
   /** Why the last request for the article failed; null once it has been loaded. */
@@ -122,7 +141,6 @@ export class _ArticleDetailPageState extends ChangeNotifier {
         : articleOpenRequests.take(this.articleId, this._apiService);
     const actions = early?.actions ?? this._requestActions();
     this._holder = new ArticleInteractionProvider(this.articleId, this._apiService, actions);
-    this._holder.addListener(() => this._rebuild());
     void this._loadArticle(early?.detail);
     void this._loadMoodData(actions);
     // What failed for want of a network loads again by itself when the network comes back.
@@ -141,9 +159,17 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     return actions;
   }
 
+  /** The screen's entering transition has ended (or it was shown without one). */
+  _pageEntered(): void {
+    if (this._moodsMayShow || !this.mounted) return;
+    this._moodsMayShow = true;
+    this.moods.changed();
+  }
+
   override dispose(): void {
     this._stopOnlineWatch?.();
     this._holder?.dispose();
+    this.moods.dispose();
     super.dispose();
   }
 
@@ -240,7 +266,7 @@ export class _ArticleDetailPageState extends ChangeNotifier {
       if (moods.mood !== null) {
         this._selectedMood = ArticleMood.fromKey(moods.mood) ?? ArticleMood.values[0]!;
       }
-      this._rebuild();
+      this.moods.changed();
     } catch (error) {
       logger.e(`加载心情数据失败: ${errorText(error)}`);
     }
@@ -263,20 +289,20 @@ export class _ArticleDetailPageState extends ChangeNotifier {
     }
     this._isSubmittingMood = true;
     this._selectedMood = mood;
-    this._rebuild();
+    this.moods.changed();
     try {
       if (this.articleId === null) throw new AppException(invalidArticleIdText(this.id));
       await this._apiService.voteMood(this.articleId, mood.key);
       if (!this.mounted) return;
       this._hasVotedMood = true;
       this._isSubmittingMood = false;
-      this._rebuild();
+      this.moods.changed();
       this._notice(moodVotedText(mood.label), 'green', noticeDurationMs);
     } catch {
       // The service has logged the failure.
       if (!this.mounted) return;
       this._isSubmittingMood = false;
-      this._rebuild();
+      this.moods.changed();
       this._notice('投票失败，请稍后重试', 'red', failureDurationMs);
       return;
     }

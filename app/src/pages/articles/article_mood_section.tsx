@@ -1,4 +1,13 @@
-import { useEffect, useRef, type HTMLAttributes, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import favoriteIcon from '@material-symbols/svg-400/outlined/favorite.svg?raw';
@@ -10,6 +19,7 @@ import sentimentSatisfiedIcon from '@material-symbols/svg-400/outlined/sentiment
 import thumbDownIcon from '@material-symbols/svg-400/outlined/thumb_down.svg?raw';
 import thumbUpIcon from '@material-symbols/svg-400/outlined/thumb_up.svg?raw';
 import { ArticleMood, type MaterialSymbolName } from '../../models/article_mood';
+import { useChangeNotifier } from '../../providers/use_change_notifier';
 import { MaterialIcon } from '../../widgets/material_icon';
 import type { _ArticleDetailPageState } from './article_detail_state';
 import { moodBarHeight } from './article_detail_texts';
@@ -48,12 +58,23 @@ const moodIcons: Readonly<Record<MaterialSymbolName, string>> = {
 /**
  * The eight moods side by side, each a bar as tall as its share of the leading mood's votes,
  * with its icon, label and radio. Nothing at all until the server has sent vote counts for an
- * article that takes votes.
+ * article that takes votes, and until the screen has come in. It follows the screen's mood
+ * changes alone: the screen's own rebuilds pass it by.
  */
-export function MoodSection(props: { state: _ArticleDetailPageState }): ReactNode {
+export const MoodSection = memo(function MoodSection(props: {
+  state: _ArticleDetailPageState;
+}): ReactNode {
   const { state } = props;
+  useChangeNotifier(state.moods);
   const group = useRef<HTMLIonRadioGroupElement>(null);
-  const shown = state._showMoods && state._moodValues.size > 0;
+  const wanted = state._moodsMayShow && state._showMoods && state._moodValues.size > 0;
+  // The first build of the eight radios is a long piece of work: as a transition, React
+  // yields to the reader's scrolling and taps in between.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (wanted && !built) startTransition(() => setBuilt(true));
+  }, [wanted, built]);
+  const shown = wanted && built;
   useEffect(() => {
     const element = group.current;
     if (!shown || element === null) return;
@@ -87,7 +108,7 @@ export function MoodSection(props: { state: _ArticleDetailPageState }): ReactNod
       ))}
     </ion-radio-group>
   );
-}
+});
 
 function MoodItem(props: {
   mood: ArticleMood;

@@ -44,6 +44,9 @@ const sampleBody = [
   '<p class="imageBox">图片说明</p>',
   '<ul><li>列表一项</li></ul>',
 ].join('');
+/** The sample's top-level blocks, sanitized a few per step. */
+const sampleBlockCount = 10;
+const sampleBlocksPerStep = 2;
 
 const sampleArticle = ArticleDetail.fromJson({
   id: 0,
@@ -242,9 +245,17 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
     // Built in slices: only putting it into the document is one piece of work.
     startTransition(() => root.render(piece));
   };
-  // The body's HTML is read and sanitized a step before it is built. (Three steps below are
-  // no pieces: these two and the animation.)
-  const sanitize = (html: string) => () => parseHtml(html).sanitizeNext();
+  // The body's HTML is read and sanitized in steps before it is built: the sample's blocks all
+  // at once took one task of over 50 ms at 4x CPU slowdown, the sanitizer's first run through
+  // each kind of block. (The steps below that are no pieces: these and the animation.)
+  const sanitize =
+    (html: string, blocks = Infinity) =>
+    () =>
+      parseHtml(html).sanitizeNext(blocks);
+  const sampleSteps = Array.from(
+    { length: Math.ceil(sampleBlockCount / sampleBlocksPerStep) },
+    () => sanitize(sampleBody, sampleBlocksPerStep),
+  );
   const takeDownOne = () => roots.shift()?.unmount();
   // The push animation, played once on a page of its own.
   const transition = () =>
@@ -269,7 +280,7 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
     build(<HeadingPiece />),
     sanitize(firstBody),
     build(<BodyPiece html={firstBody} />),
-    sanitize(sampleBody),
+    ...sampleSteps,
     build(<BodyPiece html={sampleBody} />),
     build(<MoodChoicePiece />),
     build(<EndPiece />),
@@ -277,7 +288,7 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
     build(<ShareSheetPiece />),
     build(<LookSheetPiece />),
   ];
-  const pieceCount = builds.length - 3;
+  const pieceCount = builds.length - 2 - sampleSteps.length;
   const steps = [...builds, ...Array.from({ length: pieceCount }, () => takeDownOne)];
 
   const takeDown = () => {
