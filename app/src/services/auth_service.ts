@@ -79,8 +79,17 @@ export class AuthService {
    * Renews the token at start: refresh when one is stored, else (or when that fails) authenticate.
    * The whole renewal is one for the token gate, so no request goes out with the retired token
    * between a failed refresh and the authentication that follows it.
+   *
+   * Start-up renews after the first screen, whose requests may already have found no token and
+   * be authenticating the device: that renewal is start-up's too. Running beside it would send a
+   * second authentication (or refresh a token issued a moment ago), so start-up waits for it and
+   * keeps the token it stored.
    */
-  initializeAuth(): Promise<void> {
+  async initializeAuth(): Promise<void> {
+    if (this.api.tokenGate.renewing) {
+      await this.api.tokenGate.idle();
+      if ((await this.getStoredToken()) !== null) return;
+    }
     return this.api.tokenGate.renew(async () => {
       try {
         const token = await this.getStoredToken();

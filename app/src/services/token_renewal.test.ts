@@ -56,6 +56,20 @@ describe('a request that needs the token while none is stored', () => {
     ]);
   });
 
+  it('start-up renewing while those requests authenticate keeps their token: one authentication in all', async () => {
+    const { api, platform } = server.apiService(consent);
+    const mark = await server.mark();
+
+    const list = api.getArticleList(1, 20, 'index');
+    // Start-up's renewal comes once the request has begun authenticating the device.
+    await expect.poll(() => api.tokenGate.renewing, { interval: 1 }).toBe(true);
+    await new AuthService(api).initializeAuth();
+
+    expect(await list).toHaveLength(20);
+    expect(typeof platform.preferences.values.get('auth_token')).toBe('string');
+    expect(await server.trafficSince(mark)).toEqual(['POST auth/device 200', 'GET articles 200']);
+  });
+
   it('with consent but authentication failing, ends with "未登录" after one shared attempt, and recovers on the next request', async () => {
     const { api } = server.apiService(consent);
     await server.addFault({ path: 'auth/device', status: 503, body: { message: 'down' } });
