@@ -13,6 +13,12 @@ export type ArticleLayout = 'no-image' | 'large-image' | 'text-with-image';
  */
 const entriesPerBlock = 10;
 
+/**
+ * A list this short is drawn whole: every entry costs little, and a reader who has not paged on
+ * finds every entry in the document. Past it, only the entries near the visible part are.
+ */
+export const drawnWholeUpTo = 50;
+
 /** Which entry layout the article at `position` (from 0) gets. */
 export function articleLayoutAt(article: ArticleItem, position: number): ArticleLayout {
   if (article.image === '') return 'no-image';
