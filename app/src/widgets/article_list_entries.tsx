@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -11,7 +12,15 @@ import type { VirtualItem } from '@tanstack/react-virtual';
 import { buildSettings } from '../config/build_settings';
 import type { ArticleItem } from '../models/article_item';
 import { whenIdle } from '../utils/when_idle';
-import { buildArticleList, drawnWholeUpTo, entryAt } from './build_article_list';
+import {
+  articleLayoutAt,
+  buildArticleList,
+  drawnWholeUpTo,
+  entryAt,
+  firstScreenHeight,
+  usualHeight,
+} from './build_article_list';
+import { entriesWereShown } from './first_entries';
 import type { ArticleListEntriesProps, WindowPlacement } from './article_list_window';
 import './article_list_window.css';
 
@@ -59,6 +68,7 @@ const AllEntries = memo(function AllEntries(props: { articles: readonly ArticleI
 function WindowedEntries(props: ArticleListEntriesProps): ReactNode {
   const { articles } = props;
   const long = articles.length > drawnWholeUpTo;
+  const drawnInFlow = useFirstScreenFirst(articles);
   // A long list built once the code is there is windowed from its first frame.
   const [taken, take] = useState<{ module: WindowModule; measured?: VirtualItem[] } | undefined>(
     () => (loadedWindow && long ? { module: loadedWindow } : undefined),
@@ -110,9 +120,42 @@ function WindowedEntries(props: ArticleListEntriesProps): ReactNode {
       data-placed={windowed || undefined}
     >
       {Window && <Window {...props} box={boxRef} measured={taken?.measured} onPlaced={place} />}
-      <EntrySlots articles={articles} placement={drawn} />
+      <EntrySlots articles={drawnInFlow} placement={drawn} />
     </div>
   );
+}
+
+/**
+ * The start's list draws in its first frame the entries that fill the first screen and a half,
+ * by their usual heights, and the rest a screenful at a time after each frame is painted, each in
+ * a pass that yields to the browser: the whole list in the first frame was one long task. Only
+ * entries below the fold are added, so nothing in view moves. Lists built later are drawn whole
+ * at once (one shown again may have to be scrolled far down).
+ */
+function useFirstScreenFirst(articles: readonly ArticleItem[]): readonly ArticleItem[] {
+  const [upTo, setUpTo] = useState(() => (entriesWereShown() ? Infinity : 0));
+  const screen = firstScreenHeight * 1.5;
+  let end = upTo;
+  if (end < articles.length) {
+    // The entries from `upTo` on that fill a screen and a half.
+    for (let height = 0; end < articles.length && height < screen; end += 1) {
+      height += usualHeight[articleLayoutAt(articles[end]!, end)];
+    }
+  }
+  const more = end < articles.length;
+  useEffect(() => {
+    if (!more) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame's callbacks run before its paint; the task after it runs after the paint.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setUpTo(end)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [more, end]);
+  return more ? articles.slice(0, end) : articles;
 }
 
 /**

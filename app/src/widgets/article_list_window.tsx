@@ -18,20 +18,18 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import type { ArticleItem } from '../models/article_item';
-import { articleLayoutAt, drawnWholeUpTo, type ArticleLayout } from './build_article_list';
+import {
+  articleLayoutAt,
+  drawnWholeUpTo,
+  firstScreenHeight,
+  usualHeight,
+} from './build_article_list';
 import { usePageStorageValue, type ScrollHost } from './page_storage';
 
 export { drawnWholeUpTo };
 
 /** Entries drawn beyond each edge of the visible part: about a screen of look-ahead either way. */
 const overscan = 6;
-
-/** Heights an entry of each layout usually has, until it has been measured. */
-const usualHeight: Record<ArticleLayout, number> = {
-  'no-image': 80,
-  'text-with-image': 156,
-  'large-image': 290,
-};
 
 /** Every index of a short list, else the visible ones and their overscan. */
 export function entriesToDraw(range: Range): number[] {
@@ -168,7 +166,7 @@ export const ArticleListWindow = memo(function ArticleListWindow(
     scrollMargin: start,
     initialMeasurementsCache: props.measured ?? kept,
     // The first frame, before the scrolling element is known, draws the first screen.
-    initialRect: { width: 0, height: globalThis.innerHeight || 800 },
+    initialRect: { width: 0, height: firstScreenHeight },
     observeElementRect: observeShownRect,
     measureElement: measureShown,
     directDomUpdates: true,

@@ -19,6 +19,20 @@ const entriesPerBlock = 10;
  */
 export const drawnWholeUpTo = 50;
 
+/** Heights an entry of each layout usually has, until it has been measured. */
+export const usualHeight: Record<ArticleLayout, number> = {
+  'no-image': 80,
+  'text-with-image': 156,
+  'large-image': 290,
+};
+
+/**
+ * The screen's height when the app was loaded: reading it later, while a screen is being built,
+ * would make the browser lay the page out first. Good enough for the first screen's guesses,
+ * which measurements replace.
+ */
+export const firstScreenHeight = globalThis.innerHeight || 800;
+
 /** Which entry layout the article at `position` (from 0) gets. */
 export function articleLayoutAt(article: ArticleItem, position: number): ArticleLayout {
   if (article.image === '') return 'no-image';
