@@ -126,7 +126,7 @@ function WindowedEntries(props: ArticleListEntriesProps): ReactNode {
 }
 
 /**
- * The start's list draws in its first frame the entries that fill the first screen and a half,
+ * The start's list draws in its first frame the entries that would fill a screen from its top
  * by their usual heights, and the rest a screenful at a time after each frame is painted, each in
  * a pass that yields to the browser: the whole list in the first frame was one long task. Only
  * entries below the fold are added, so nothing in view moves. Lists built later are drawn whole
@@ -134,10 +134,11 @@ function WindowedEntries(props: ArticleListEntriesProps): ReactNode {
  */
 function useFirstScreenFirst(articles: readonly ArticleItem[]): readonly ArticleItem[] {
   const [upTo, setUpTo] = useState(() => (entriesWereShown() ? Infinity : 0));
-  const screen = firstScreenHeight * 1.5;
+  const screen = firstScreenHeight;
   let end = upTo;
   if (end < articles.length) {
-    // The entries from `upTo` on that fill a screen and a half.
+    // The entries from `upTo` on that fill a screen: the list starts below the bars and the
+    // slideshow, so the first screen's are all among them even where entries come out shorter.
     for (let height = 0; end < articles.length && height < screen; end += 1) {
       height += usualHeight[articleLayoutAt(articles[end]!, end)];
     }
