@@ -9,8 +9,9 @@
 // Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one,
 // the rounds of the two in turn. For the slow line it prints what the trace's largest paint
 // waited for: the requests that ended before it.
-// Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_BEFORE_DIR, BENCH_ROUNDS, BENCH_LHR_DIR;
-// BENCH_STATIC_DIR=<a built app> to measure it instead of this branch's build)
+// Run: npx tsx bench/lighthouse_start.bench.ts   (BENCH_BEFORE_DIR, BENCH_ROUNDS, BENCH_LHR_DIR
+// for each run's report and trace; BENCH_STATIC_DIR=<a built app> to measure it instead of this
+// branch's build; BENCH_RUNS=returning (or first, slow: a comma list) for only those runs)
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -21,6 +22,10 @@ import { chromiumArgs, chromiumPath } from './headless_chromium.ts';
 import { releaseBuild } from './release_build.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+type RunKind = 'first' | 'returning' | 'slow';
+const runKinds = new Set(
+  (process.env.BENCH_RUNS ?? 'first,returning,slow').split(',').map((kind) => kind.trim()),
+) as Set<RunKind>;
 
 interface Figures {
   perf: number;
@@ -119,8 +124,13 @@ async function audit(
   if (reportDir) {
     fs.mkdirSync(reportDir, { recursive: true });
     reports += 1;
-    const name = `${reports}-${keepStorage ? 'returning' : 'first'}.json`;
-    fs.writeFileSync(path.join(reportDir, name), JSON.stringify(lhr));
+    const name = `${reports}-${keepStorage ? 'returning' : 'first'}`;
+    fs.writeFileSync(path.join(reportDir, `${name}.json`), JSON.stringify(lhr));
+    // The trace the figures were simulated from, for a look in the browser's performance panel.
+    fs.writeFileSync(
+      path.join(reportDir, `${name}.trace.json`),
+      JSON.stringify(result.artifacts.Trace),
+    );
   }
   return figuresOf(lhr);
 }
@@ -304,40 +314,65 @@ interface BuildRun {
 
 async function round(chrome: LaunchedChrome, run: BuildRun): Promise<void> {
   const url = `${run.origin}/`;
-  // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
-  await forgetEverything(chrome, run.origin);
-  run.first.push(await audit(chrome, url, false));
-  await firstSession(chrome, run.origin);
-  run.returning.push(await audit(chrome, url, true));
-  await forgetEverything(chrome, run.origin);
-  const slow = await audit(chrome, url, false, slowLine);
-  run.slow.push(slow);
-  run.slowPath = slow.beforeLargestPaint;
-  console.log(
-    `  ${run.name} round ${run.slow.length}: first visit ${run.first.at(-1)!.perf}, returning ${run.returning.at(-1)!.perf}, ` +
-      `first visit on a slow line ${slow.perf} (LCP ${Math.round(slow.lcpMs)} ms)`,
-  );
+  const shown: string[] = [];
+  if (runKinds.has('first')) {
+    // Lighthouse resets the storage too; emptied here as well, so no run inherits another's.
+    await forgetEverything(chrome, run.origin);
+    run.first.push(await audit(chrome, url, false));
+    shown.push(`first visit ${run.first.at(-1)!.perf}`);
+  }
+  if (runKinds.has('returning')) {
+    await firstSession(chrome, run.origin);
+    run.returning.push(await audit(chrome, url, true));
+    shown.push(
+      `returning ${run.returning.at(-1)!.perf} (TBT ${Math.round(run.returning.at(-1)!.tbtMs)} ms)`,
+    );
+  }
+  if (runKinds.has('slow')) {
+    await forgetEverything(chrome, run.origin);
+    const slow = await audit(chrome, url, false, slowLine);
+    run.slow.push(slow);
+    run.slowPath = slow.beforeLargestPaint;
+    shown.push(`first visit on a slow line ${slow.perf} (LCP ${Math.round(slow.lcpMs)} ms)`);
+  }
+  const done = Math.max(run.first.length, run.returning.length, run.slow.length);
+  console.log(`  ${run.name} round ${done}: ${shown.join(', ')}`);
 }
 
 function summary(run: BuildRun): void {
+  const rounds = Math.max(run.first.length, run.returning.length, run.slow.length);
   console.log(
-    `${run.name}: Lighthouse 12.2.3, mobile preset, simulated throttling, medians of ${run.slow.length}: ${run.staticDir}`,
+    `${run.name}: Lighthouse 12.2.3, mobile preset, simulated throttling, medians of ${rounds}: ${run.staticDir}`,
   );
   console.log('| Run | Perf | FCP | LCP | SI | TBT | CLS | JS transferred | observed FCP / LCP |');
   console.log('|---|---|---|---|---|---|---|---|---|');
-  console.log(row('returning reader, index', medians(run.returning)));
-  console.log(row('first visit (consent)', medians(run.first)));
-  console.log(row('first visit, 400 ms / 400 kbps / 6x CPU', medians(run.slow)));
-  const r = medians(run.returning);
-  const f = medians(run.first);
-  const s = medians(run.slow);
   const verdict = (ok: boolean) => (ok ? 'met' : 'not met');
-  console.log(
-    `Targets: returning perf >= 95 ${verdict(r.perf >= 95)}, LCP <= 2.5 s ${verdict(r.lcpMs <= 2500)}, ` +
-      `CLS <= 0.05 ${verdict(r.cls <= 0.05)}, TBT <= 100 ms ${verdict(r.tbtMs <= 100)}; ` +
-      `first visit perf >= 95 ${verdict(f.perf >= 95)}; ` +
+  const targets: string[] = [];
+  if (run.returning.length > 0) {
+    const r = medians(run.returning);
+    console.log(row('returning reader, index', r));
+    targets.push(
+      `returning perf >= 95 ${verdict(r.perf >= 95)}, LCP <= 2.5 s ${verdict(r.lcpMs <= 2500)}, ` +
+        `CLS <= 0.05 ${verdict(r.cls <= 0.05)}, TBT <= 100 ms ${verdict(r.tbtMs <= 100)}`,
+    );
+    console.log(
+      `  returning rounds: ${run.returning.map((f) => `${f.perf} (TBT ${Math.round(f.tbtMs)} ms)`).join(', ')}`,
+    );
+  }
+  if (run.first.length > 0) {
+    const f = medians(run.first);
+    console.log(row('first visit (consent)', f));
+    targets.push(`first visit perf >= 95 ${verdict(f.perf >= 95)}`);
+  }
+  if (run.slow.length > 0) {
+    const s = medians(run.slow);
+    console.log(row('first visit, 400 ms / 400 kbps / 6x CPU', s));
+    targets.push(
       `slow line perf >= 85 ${verdict(s.perf >= 85)}, LCP <= 4.5 s ${verdict(s.lcpMs <= 4500)}`,
-  );
+    );
+  }
+  console.log(`Targets: ${targets.join('; ')}`);
+  if (run.slow.length === 0) return;
   const total = run.slowPath.reduce((sum, request) => sum + request.transferSize, 0);
   console.log(
     `  On the slow line's largest-paint path (requests the trace ended before its largest paint, last round): ` +
@@ -377,6 +412,7 @@ try {
   }
   for (const run of runs) summary(run);
   for (const run of runs) {
+    if (!runKinds.has('first')) break;
     console.log(`${run.name}:`);
     await largestPaintOfFirstVisit(chrome, run.origin);
   }

@@ -3,7 +3,8 @@
 // (count, and gzip size as the build's .gz copies give it: target <= 170 KiB); the layout
 // shifts (target CLS <= 0.01) with the nodes they moved; the longest task; and a CPU profile
 // of the way to the first entry, summed by script and by function (self time).
-// Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one.
+// Measured on the release build (after) and, with BENCH_BEFORE_DIR=<a built app>, on that one,
+// the starts of the two in turn.
 // Run: npx tsx bench/returning_start.bench.ts   (BENCH_BEFORE_DIR, BENCH_ROUNDS=5)
 /// <reference lib="dom" />
 import fs from 'node:fs';
@@ -58,7 +59,15 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-async function measure(browser: Browser, dir: string) {
+interface Prepared {
+  starts: Start[];
+  self: Map<string, number>;
+  startOnce(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A reader's first session on the build in `dir`; each `startOnce` is then a returning start. */
+async function prepare(browser: Browser, dir: string): Promise<Prepared> {
   const server = await startServer({ staticDir: dir });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -67,28 +76,30 @@ async function measure(browser: Browser, dir: string) {
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
-  try {
-    await context.addInitScript(() =>
-      localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'),
-    );
-    await context.addInitScript({ content: probe });
-    const page = await context.newPage();
-    // The first session: a token, the index's first page and its pictures kept.
-    await page.goto(`${server.origin}/`);
-    await page.waitForSelector('.article-list[data-count="20"]', { timeout: 20_000 });
-    await page.waitForTimeout(4000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const starts: Start[] = [];
-    const self = new Map<string, number>();
-    for (let round = 0; round < ROUNDS; round++) {
-      const profiling = round === 0;
+  await context.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.privacy_consent_accepted', 'true'),
+  );
+  await context.addInitScript({ content: probe });
+  const page = await context.newPage();
+  // The first session: a token, the index's first page and its pictures kept.
+  await page.goto(`${server.origin}/`);
+  await page.waitForSelector('.article-list[data-count="20"]', { timeout: 20_000 });
+  await page.waitForTimeout(4000);
+  const cdp = await context.newCDPSession(page);
+  const starts: Start[] = [];
+  const self = new Map<string, number>();
+  return {
+    starts,
+    self,
+    async startOnce() {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const profiling = starts.length === 0;
       if (profiling) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
-      await page.reload();
+      await page.goto(`${server.origin}/`);
       await page.waitForFunction(
         () =>
           (window as unknown as { startProbe: { entry?: number } }).startProbe.entry !== undefined,
@@ -133,12 +144,15 @@ async function measure(browser: Browser, dir: string) {
           };
         }),
       );
-    }
-    return { starts, self };
-  } finally {
-    await context.close();
-    await server.close();
-  }
+      // Nothing of this page runs while the other build starts.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto('about:blank');
+    },
+    async close() {
+      await context.close();
+      await server.close();
+    },
+  };
 }
 
 function gzipBytes(dir: string, address: string): number {
@@ -147,8 +161,7 @@ function gzipBytes(dir: string, address: string): number {
   return fs.existsSync(file) ? fs.statSync(file).size : 0;
 }
 
-async function report(name: string, dir: string, browser: Browser): Promise<void> {
-  const { starts, self } = await measure(browser, dir);
+function report(name: string, dir: string, { starts, self }: Prepared): void {
   const scripts = [...new Set(starts[0]!.scripts)];
   const js = scripts.reduce((sum, address) => sum + gzipBytes(dir, address), 0);
   console.log(
@@ -184,10 +197,20 @@ async function report(name: string, dir: string, browser: Browser): Promise<void
 
 const after = await releaseBuild('dist-test-bench-returning');
 const before = process.env.BENCH_BEFORE_DIR;
+const builds = [
+  ...(before ? [{ name: 'before', dir: before }] : []),
+  { name: 'after', dir: after },
+];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
-  if (before) await report('before', before, browser);
-  await report('after', after, browser);
+  const prepared: Prepared[] = [];
+  for (const build of builds) prepared.push(await prepare(browser, build.dir));
+  // The builds' starts in turn, so a busy spell of the machine weighs on both alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const build of prepared) await build.startOnce();
+  }
+  builds.forEach((build, index) => report(build.name, build.dir, prepared[index]!));
+  for (const build of prepared) await build.close();
 } finally {
   await browser.close();
 }

@@ -235,16 +235,20 @@ test.describe('opening a list', () => {
       entries.map((entry) => entry.getAttribute('data-article-id')),
     );
 
-    // Whether the first frame of the list screen already holds its entries.
+    // Whether the first frame of the list screen already holds its entries: every one of the
+    // first screen (the rest follow below the fold once it is painted).
     await page.addInitScript(() => {
-      const probe = { entries: -1 };
+      const probe = { entries: -1, filled: false };
       (window as unknown as { firstListFrame: typeof probe }).firstListFrame = probe;
       new MutationObserver((_records, observer) => {
         const screen = document.querySelector('.base-article-page');
         if (!screen) return;
         observer.disconnect();
         requestAnimationFrame(() => {
-          probe.entries = screen.querySelectorAll('.article-entry').length;
+          const entries = screen.querySelectorAll('.article-entry');
+          probe.entries = entries.length;
+          const last = entries[entries.length - 1];
+          probe.filled = last !== undefined && last.getBoundingClientRect().bottom >= innerHeight;
         });
       }).observe(document, { childList: true, subtree: true });
     });
@@ -258,7 +262,13 @@ test.describe('opening a list', () => {
             (window as unknown as { firstListFrame: { entries: number } }).firstListFrame.entries,
         ),
       )
-      .toBe(20);
+      .toBeGreaterThan(0);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { firstListFrame: { filled: boolean } }).firstListFrame.filled,
+      ),
+    ).toBe(true);
+    await expect(shownEntries(page)).toHaveCount(20);
     expect(
       await shownEntries(page).evaluateAll((entries) =>
         entries.map((entry) => entry.getAttribute('data-article-id')),

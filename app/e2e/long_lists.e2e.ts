@@ -162,10 +162,23 @@ test('a list paged far down keeps only the entries near the visible part in the 
   await startApp(page, '/');
   await expectListLoaded(page, 20);
   await expect(shownPage(page).locator('.slideshow')).toBeVisible();
-  // A first page is drawn whole.
+  // A first page is drawn whole, and stays in the document's flow once the window's code has
+  // come: the window would build every entry again.
   expect((await drawnEntries(page)).map((entry) => entry.id)).toEqual(
     Array.from({ length: 20 }, (_, k) => firstId + k),
   );
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /\/article_list_window-[^/]*\.js$/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+  await expect(shownList(page).locator('.article-list__flow-slot')).toHaveCount(20);
+  await expect(shownList(page).locator('.article-list__slot')).toHaveCount(0);
 
   asked.length = 0;
   await pageOnTo(page, 200);
@@ -257,9 +270,10 @@ test('a list paged far down is where the reader left it after another channel, a
   );
 });
 
-test('a first page drawn before the window’s code arrives is taken over without an entry moving', async ({
+test('a list grown past what is drawn whole is taken over by the window without an entry moving', async ({
   page,
 }) => {
+  test.slow();
   // The window's code is held back on its way until the test lets it through.
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
@@ -267,21 +281,46 @@ test('a first page drawn before the window’s code arrives is taken over withou
     await released;
     await route.continue();
   });
+  await serveLongIndex(page, 200);
   await startApp(page, '/');
   await expectListLoaded(page, 20);
   const flowSlots = shownList(page).locator('.article-list__flow-slot');
-  await expect(flowSlots).toHaveCount(20);
+  await pageOnTo(page, 60);
+  await expect(flowSlots).toHaveCount(60);
   await scrollTo(page, 600);
   // A picture arriving at proportions of its own changes its entry's height: what is compared is
   // what the reader sees, once its pictures are in, and what lies above it.
   await expect.poll(() => picturesInViewSettled(page), { timeout: 10_000 }).toBe(true);
   const offset = await scrollTop(page);
   const seen = async () => (await drawnEntries(page)).filter((entry) => entry.top < offset + 844);
-  const before = await seen();
+  const before = (await seen()).filter((entry) => entry.bottom > offset - 212);
+  // The entries in view are the very elements the window goes on with, not built again.
+  const marked = (ids: number[]) =>
+    shownList(page).evaluate(
+      (list, wanted) =>
+        wanted.map((id) =>
+          list.querySelector(`.article-entry[data-article-id="${id}"]`)?.getAttribute('data-kept'),
+        ),
+      ids,
+    );
+  await shownList(page).evaluate(
+    (list, ids) => {
+      for (const id of ids) {
+        list
+          .querySelector(`.article-entry[data-article-id="${id}"]`)
+          ?.setAttribute('data-kept', 'yes');
+      }
+    },
+    before.map((entry) => entry.id),
+  );
 
   release();
-  await expect(shownList(page).locator('.article-list__slot')).toHaveCount(20);
   await expect(flowSlots).toHaveCount(0);
-  expect(await seen()).toEqual(before);
+  const placed = shownList(page).locator('.article-list__slot');
+  await expect.poll(() => placed.count()).toBeGreaterThan(0);
+  expect(await placed.count()).toBeLessThan(60);
+  const after = await seen();
+  expect(after.filter((entry) => entry.bottom > offset - 212)).toEqual(before);
   expect(await scrollTop(page)).toBe(offset);
+  expect(await marked(before.map((entry) => entry.id))).toEqual(before.map(() => 'yes'));
 });

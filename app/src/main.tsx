@@ -26,20 +26,6 @@ import { errorText } from './utils/text_form';
 import { whenIdle } from './utils/when_idle';
 import { entriesShown, firstScreenSettled } from './widgets/first_entries';
 
-function showConfigurationError(container: HTMLElement, message: string): void {
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding:24px;font-family:system-ui,sans-serif;color:#b00020;';
-  const title = document.createElement('h1');
-  title.style.cssText = 'font-size:20px;margin:0 0 12px;';
-  title.textContent = '应用配置错误 (configuration error)';
-  const detail = document.createElement('p');
-  detail.style.cssText = 'margin:0;color:#342f2f;word-break:break-word;';
-  detail.textContent = message;
-  box.append(title, detail);
-  container.replaceChildren(box);
-}
-
 function start(): void {
   const logger = new Logger();
   const container = document.getElementById('root');
@@ -55,7 +41,11 @@ function start(): void {
   } catch (error) {
     const message = error instanceof Error ? error.message : errorText(error);
     logger.e(`应用配置错误: ${message}`);
-    showConfigurationError(container, message);
+    // A build that never starts: its view is no weight on every other start.
+    void import('./startup/configuration_error').then(
+      (view) => view.showConfigurationError(container, message),
+      (error: unknown) => logger.e(`应用配置错误: ${errorText(error)}`),
+    );
     return;
   }
   setApiBaseUrl(baseUrl);

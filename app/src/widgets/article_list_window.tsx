@@ -1,7 +1,5 @@
 import {
   memo,
-  useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -20,24 +18,18 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import type { ArticleItem } from '../models/article_item';
-import { articleLayoutAt, entryAt, type ArticleLayout } from './build_article_list';
+import {
+  articleLayoutAt,
+  drawnWholeUpTo,
+  firstScreenHeight,
+  usualHeight,
+} from './build_article_list';
 import { usePageStorageValue, type ScrollHost } from './page_storage';
 
-/**
- * A list this short is drawn whole: every entry costs little, and a reader who has not paged on
- * finds every entry in the document. Past it, only the entries near the visible part are.
- */
-export const drawnWholeUpTo = 50;
+export { drawnWholeUpTo };
 
 /** Entries drawn beyond each edge of the visible part: about a screen of look-ahead either way. */
 const overscan = 6;
-
-/** Heights an entry of each layout usually has, until it has been measured. */
-const usualHeight: Record<ArticleLayout, number> = {
-  'no-image': 80,
-  'text-with-image': 156,
-  'large-image': 290,
-};
 
 /** Every index of a short list, else the visible ones and their overscan. */
 export function entriesToDraw(range: Range): number[] {
@@ -58,11 +50,23 @@ function observeShownRect(
   });
 }
 
+/**
+ * A slot handed to the window with a height already known (measured in the flow it takes over
+ * from, or kept with the screen) keeps that height until its size observer reports: reading it
+ * while the slot is attached would make the browser work out the style and layout of every new
+ * entry inside the commit, one long task; the observer reports after the frame's layout.
+ */
 function measureShown(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, Element>,
 ): number {
+  if (!entry) {
+    const known = instance.itemSizeCache.get(
+      instance.options.getItemKey(instance.indexFromElement(element)),
+    );
+    if (known !== undefined) return known;
+  }
   const box = entry?.borderBoxSize?.[0];
   const height = box ? box.blockSize : element.getBoundingClientRect().height;
   if (height > 0 || element.getClientRects().length > 0) return height;
@@ -76,6 +80,14 @@ export interface ArticleListEntriesProps {
   content: RefObject<ScrollHost | null>;
   /** The screen's identity: its entries' measured heights are kept under it. */
   scrollKey: string;
+}
+
+/** Where the window has placed the entries it draws, with the articles it placed them for. */
+export interface WindowPlacement {
+  items: readonly VirtualItem[];
+  articles: readonly ArticleItem[];
+  /** The ref each drawn slot takes: the window measures and positions it. */
+  measure: (element: Element | null) => void;
 }
 
 /**
@@ -98,19 +110,23 @@ export function measuredEntries(
 }
 
 /**
- * The entries near the visible part of the list, each placed at its offset in a box as tall as
- * all of them. Entries are measured as they are drawn; the heights measured are kept with the
- * screen's scroll offset, so a screen built again lays its entries out as the reader left them.
- * The window itself keeps the entries in view when one above them changes height, in place of
- * the browser's scroll anchoring.
+ * Decides which entries are near the visible part of the list and places them, each at its
+ * offset in `box`, which it makes as tall as all of them; the slots themselves are drawn by the
+ * list, which keeps the very slots it drew in the flow when the window takes over, so taking
+ * over moves and rebuilds nothing. Entries are measured as they are drawn; the heights measured
+ * are kept with the screen's scroll offset, so a screen built again lays its entries out as the
+ * reader left them. The window itself keeps the entries in view when one above them changes
+ * height, in place of the browser's scroll anchoring.
  */
-export function ArticleListWindow(
+export const ArticleListWindow = memo(function ArticleListWindow(
   props: ArticleListEntriesProps & {
+    box: RefObject<HTMLDivElement | null>;
     /** Heights the entries had in the flow the window takes over from, fresher than kept ones. */
     measured?: VirtualItem[];
+    onPlaced: (placement: WindowPlacement) => void;
   },
 ): ReactNode {
-  const { articles, content, scrollKey } = props;
+  const { articles, content, scrollKey, box: boxRef, onPlaced } = props;
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
@@ -122,7 +138,6 @@ export function ArticleListWindow(
     };
   }, [content]);
 
-  const boxRef = useRef<HTMLDivElement>(null);
   // Where the entries begin in the scrolled content: below the header (the slideshow).
   const [start, setStart] = useState(0);
   useLayoutEffect(() => {
@@ -138,10 +153,9 @@ export function ArticleListWindow(
     const observer = new ResizeObserver(measure);
     observer.observe(list);
     return () => observer.disconnect();
-  }, [scroller]);
+  }, [scroller, boxRef]);
 
   const [kept, keep] = usePageStorageValue<VirtualItem[]>(`${scrollKey}:entries`);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app does not run the React compiler; the window is read fresh on every render
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: articles.length,
     getScrollElement: () => scroller,
@@ -152,7 +166,7 @@ export function ArticleListWindow(
     scrollMargin: start,
     initialMeasurementsCache: props.measured ?? kept,
     // The first frame, before the scrolling element is known, draws the first screen.
-    initialRect: { width: 0, height: globalThis.innerHeight || 800 },
+    initialRect: { width: 0, height: firstScreenHeight },
     observeElementRect: observeShownRect,
     measureElement: measureShown,
     directDomUpdates: true,
@@ -165,46 +179,27 @@ export function ArticleListWindow(
   latest.current = virtualizer;
   useEffect(() => () => keep(latest.current.takeSnapshot()), [keep]);
 
-  const setBox = useCallback(
-    (element: HTMLDivElement | null) => {
-      boxRef.current = element;
-      virtualizer.containerRef(element);
-    },
-    [virtualizer],
-  );
-
   // The window writes the box's height and each entry's place itself as the list scrolls or an
-  // entry changes height. Entries coming into the window are drawn in a pass of their own that
-  // yields to the browser, so a fling keeps its frames while the lead of entries fills in behind.
+  // entry changes height.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    virtualizer.containerRef(box);
+    return () => {
+      // A box the window no longer places goes back to the height of what it holds.
+      if (box) box.style.height = '';
+      virtualizer.containerRef(null);
+    };
+  }, [virtualizer, boxRef]);
+
   // The articles travel with the window they were placed for: a refresh shortens the list
   // before the pass that draws the new window has run.
   const items = virtualizer.getVirtualItems();
-  const placed = useMemo(() => ({ items, articles }), [items, articles]);
-  const drawn = useDeferredValue(placed);
-  return (
-    <div ref={setBox} className="article-list__entries article-list__window">
-      <WindowEntries
-        items={drawn.items}
-        articles={drawn.articles}
-        measure={virtualizer.measureElement}
-      />
-    </div>
+  const placement = useMemo(
+    () => ({ items, articles, measure: virtualizer.measureElement }),
+    [items, articles, virtualizer],
   );
-}
-
-const WindowEntries = memo(function WindowEntries(props: {
-  items: readonly VirtualItem[];
-  articles: readonly ArticleItem[];
-  measure: (element: Element | null) => void;
-}): ReactNode {
-  return props.items.map((item) => (
-    <div
-      key={item.key as string}
-      ref={props.measure}
-      data-index={item.index}
-      className="article-list__slot"
-    >
-      {entryAt(props.articles[item.index]!, item.index)}
-    </div>
-  ));
+  // Before the frame is painted: the slots are drawn in the same commit as the window's first
+  // placement.
+  useLayoutEffect(() => onPlaced(placement), [placement, onPlaced]);
+  return null;
 });

@@ -29,9 +29,15 @@ export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNod
     currentIdRef.current = currentId;
   });
 
+  // Set by the strip's first size report, which comes after the browser's own layout.
+  const laidOut = useRef(false);
+
   // The channels arrive after the first frame on a first start: scroll once they are there too.
   const hasChannels = navigations.length > 0;
   useEffect(() => {
+    // The first time, the size report below scrolls: measuring the strip here would make the
+    // browser lay the new screen out in this frame's callback, before its own layout.
+    if (!laidOut.current) return;
     let cancelAnimation = (): void => {};
     // After the frame with this selection has been drawn.
     const frame = requestAnimationFrame(() => {
@@ -53,9 +59,19 @@ export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNod
     // reading the width here, right after the screen was put into the document, would make the
     // browser lay the whole screen out in this task.
     let hidden: boolean | undefined;
+    let cancelAnimation = (): void => {};
     const observer = new ResizeObserver(() => {
       const nowHidden = element.clientWidth === 0;
-      if (hidden === true && !nowHidden) {
+      if (!laidOut.current) {
+        laidOut.current = true;
+        if (!nowHidden) {
+          cancelAnimation = _scrollToSelectedItem(
+            element,
+            latestNavigations.current,
+            currentIdRef.current,
+          );
+        }
+      } else if (hidden === true && !nowHidden) {
         const target = scrollTargetFor(
           latestNavigations.current,
           currentIdRef.current,
@@ -67,7 +83,10 @@ export function ArticleNavigationBar(props: ArticleNavigationBarProps): ReactNod
       hidden = nowHidden;
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelAnimation();
+    };
   }, []);
 
   return (

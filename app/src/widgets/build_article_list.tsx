@@ -13,6 +13,26 @@ export type ArticleLayout = 'no-image' | 'large-image' | 'text-with-image';
  */
 const entriesPerBlock = 10;
 
+/**
+ * A list this short is drawn whole: every entry costs little, and a reader who has not paged on
+ * finds every entry in the document. Past it, only the entries near the visible part are.
+ */
+export const drawnWholeUpTo = 50;
+
+/** Heights an entry of each layout usually has, until it has been measured. */
+export const usualHeight: Record<ArticleLayout, number> = {
+  'no-image': 80,
+  'text-with-image': 156,
+  'large-image': 290,
+};
+
+/**
+ * The screen's height when the app was loaded: reading it later, while a screen is being built,
+ * would make the browser lay the page out first. Good enough for the first screen's guesses,
+ * which measurements replace.
+ */
+export const firstScreenHeight = globalThis.innerHeight || 800;
+
 /** Which entry layout the article at `position` (from 0) gets. */
 export function articleLayoutAt(article: ArticleItem, position: number): ArticleLayout {
   if (article.image === '') return 'no-image';

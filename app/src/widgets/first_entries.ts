@@ -15,6 +15,9 @@ function announce(): void {
   for (const resume of waiting.splice(0)) resume();
 }
 
+/** Whether a list has painted its first entries in this page's life. */
+export const entriesWereShown = (): boolean => shown;
+
 /** Resolves once the first entries have been painted, or after `limitMs` (a list that fails). */
 export function entriesShown(limitMs: number): Promise<void> {
   if (shown) return Promise.resolve();
