@@ -22,6 +22,7 @@ import {
 import { consentAnnounced } from '../startup/consent_signal';
 import { whenIdle } from '../utils/when_idle';
 import { entriesShown } from '../widgets/first_entries';
+import { loadPageTransition } from '../widgets/page_transition';
 
 /**
  * Every screen but the shell's first one comes with its own chunk, and (the splash screen
@@ -53,12 +54,6 @@ const ErrorPage = retryingLazy(screenChunk(() => import('./error_page')));
 const AboutPage = retryingLazy(screenChunk(() => import('../pages/my/about_page')));
 const AppSinglePage = retryingLazy(screenChunk(() => import('../pages/my/app_single_page')));
 const TestPageRoute = retryingLazy(screenChunk(() => import('../pages/developer/test_page_route')));
-
-/**
- * The page stack's push animation (Ionic's own module, which it loads on the first push). Ionic
- * React is pinned to one exact version; a version without this file fails the build.
- */
-const loadPageTransition = () => import('@ionic/core/components/p-CDvyV0r0.js');
 
 /** How long the warm-up waits for a list's first entries before it goes ahead anyway. */
 const entriesWaitMs = 10_000;

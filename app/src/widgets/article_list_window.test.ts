@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drawnWholeUpTo, entriesToDraw } from './article_list_window';
+import { entriesToDraw } from './article_list_window';
+import { drawnWholeUpTo } from './build_article_list';
 
 describe('entriesToDraw', () => {
   const range = (count: number, startIndex: number, endIndex: number) => ({

@@ -26,8 +26,6 @@ import {
 } from './build_article_list';
 import { usePageStorageValue, type ScrollHost } from './page_storage';
 
-export { drawnWholeUpTo };
-
 /** Entries drawn beyond each edge of the visible part: about a screen of look-ahead either way. */
 const overscan = 6;
 

@@ -17,6 +17,7 @@ import { whenIdle } from '../../utils/when_idle';
 import { HtmlView } from '../../widgets/html_view/html_view';
 import { parseHtml } from '../../widgets/html_view/parsed_html';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { loadPageTransition } from '../../widgets/page_transition';
 import { ReadingLookSheet } from '../../widgets/reading_sheets';
 import { shareTargetsFor, useShareSheet } from '../../widgets/share_sheet';
 import {
@@ -259,7 +260,7 @@ export function rehearseArticleScreen(onDone: () => void = nothing): () => void 
   const takeDownOne = () => roots.shift()?.unmount();
   // The push animation, played once on a page of its own.
   const transition = () =>
-    void import('@ionic/core/components/p-CDvyV0r0.js').then(({ mdTransitionAnimation }) => {
+    void loadPageTransition().then(({ mdTransitionAnimation }) => {
       if (stopped) return;
       const page = document.createElement('div');
       page.className = 'ion-page';
